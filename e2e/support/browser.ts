@@ -1,0 +1,60 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+
+export const DEMO = { email: 'demo@example.com', password: 'tarvik-demo' };
+
+/** Chromium from the CHROMIUM setting, else the first one on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env['CHROMIUM'];
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+}
+
+/** A phone-sized context whose browser has a fixed device identifier and a GPS fix. */
+export async function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions & { deviceId?: string } = {},
+): Promise<BrowserContext> {
+  const { deviceId = 'e2e-device-0001', ...rest } = options;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    geolocation: { latitude: 12.9716, longitude: 77.5946 },
+    permissions: ['geolocation'],
+    ...rest,
+  });
+  await context.addInitScript((id) => localStorage.setItem('tarvik-device-id', id), deviceId);
+  return context;
+}
+
+/** Signs in through the login screen and waits for the tab shell. */
+export async function signIn(page: Page, baseUrl: string, email = DEMO.email, password = DEMO.password): Promise<void> {
+  await page.goto(baseUrl);
+  await page.getByPlaceholder('Enter login email').fill(email);
+  await page.getByPlaceholder('Enter secure password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('ion-tab-bar').waitFor();
+}

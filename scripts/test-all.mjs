@@ -1,0 +1,56 @@
+// `npm test`: lint, format check, unit tests, service tests and browser tests, in that order.
+// Each suite runs to the end; the last line sums them up as "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './ensure-chromium.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const reports = mkdtempSync(join(tmpdir(), 'tarvik-tests-'));
+let passed = 0;
+let failed = 0;
+
+function run(command, args, options = {}) {
+  return spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options }).status === 0;
+}
+
+/** A check that is not a test runner counts as one test. */
+function check(name, command, args) {
+  console.log(`\n=== ${name}`);
+  if (run(command, args)) passed += 1;
+  else {
+    failed += 1;
+    console.log(`${name}: FAILED`);
+  }
+}
+
+/** A vitest suite, counted from its JSON report. */
+function suite(name, args, env = {}) {
+  console.log(`\n=== ${name}`);
+  const report = join(reports, `${name.replace(/\W+/g, '-')}.json`);
+  const ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args], {
+    env: { ...process.env, ...env },
+  });
+  try {
+    const result = JSON.parse(readFileSync(report, 'utf8'));
+    passed += result.numPassedTests;
+    failed += result.numFailedTests;
+    if (!ok && result.numFailedTests === 0) failed += 1; // a suite that broke outside its tests
+  } catch {
+    failed += 1;
+    console.log(`${name}: no report`);
+  }
+}
+
+check('lint', 'npx', ['eslint', '.']);
+check('format', 'npx', ['prettier', '--check', '.']);
+suite('unit', []);
+suite('server', ['--root', 'server']);
+const chromium = ensureChromium();
+suite('browser', ['--config', 'e2e/vitest.config.ts'], { CHROMIUM: chromium });
+
+rmSync(reports, { recursive: true, force: true });
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

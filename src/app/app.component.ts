@@ -1,0 +1,100 @@
+import { Component, ElementRef, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { IonApp, IonButton, IonContent, IonNav } from '@ionic/angular/standalone';
+import { DEEP_LINKS, SHELL } from '../platform/ports';
+import { isAccepted } from '../providers/config/envelope';
+import { StorageProvider } from '../providers/storage/storage.provider';
+import { UserProvider } from '../providers/user/user.provider';
+import { NavigationService } from './navigation.service';
+import type { ScreenName } from './screens';
+
+const VERIFICATION_LINK = /^\/employee-verification\/([^/]+)\/?$/;
+
+/** The app's root: chooses the first screen and routes verification links. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav, IonContent, IonButton],
+  template: `
+    <ion-app>
+      <ion-nav #root></ion-nav>
+      @if (unreachable()) {
+        <ion-content class="ion-padding unreachable">
+          <h2>The Tarvik service cannot be reached.</h2>
+          <p>Check the connection, then try again.</p>
+          <ion-button expand="block" (click)="start()">Try again</ion-button>
+        </ion-content>
+      }
+    </ion-app>
+  `,
+  styles: `
+    .unreachable {
+      position: absolute;
+      inset: 0;
+      z-index: 10;
+      text-align: center;
+    }
+  `,
+})
+export class MyApp implements AfterViewInit {
+  private readonly storage = inject(StorageProvider);
+  private readonly users = inject(UserProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly shell = inject(SHELL);
+  private readonly deepLinks = inject(DEEP_LINKS);
+  private readonly rootNav = viewChild.required('root', { read: ElementRef<HTMLIonNavElement> });
+
+  /** The chosen root screen; undefined while start-up has not chosen one. */
+  rootPage?: ScreenName;
+  protected readonly unreachable = signal(false);
+  private chooseRoot!: () => void;
+  private readonly rootChosen = new Promise<void>((resolve) => (this.chooseRoot = resolve));
+
+  ngAfterViewInit(): void {
+    this.navigation.attachRoot(this.rootNav().nativeElement);
+    void this.shell.setDefaultStatusBar().catch(() => undefined);
+    this.start();
+    void this.shell.hideSplash().catch(() => undefined);
+    this.deepLinks.listen((path) => void this.openLink(path));
+  }
+
+  /** Restores the token and user record, or asks the service for a fresh token. */
+  protected start(): void {
+    this.unreachable.set(false);
+    void this.restore();
+  }
+
+  private async restore(): Promise<void> {
+    const token = await this.storage.getAppToken();
+    if (token != null) {
+      this.storage.token = String(token);
+      const user = await this.storage.getUser();
+      await this.setRoot(user ? 'TabsPage' : 'LoginPage');
+      return;
+    }
+    const reply = await this.users.getAppToken({});
+    if (!isAccepted(reply)) {
+      this.unreachable.set(true);
+      return;
+    }
+    await this.storage.setAppToken(reply.data);
+    await this.setRoot('LoginPage');
+  }
+
+  private async setRoot(name: ScreenName): Promise<void> {
+    this.rootPage = name;
+    await this.navigation.setRoot(name);
+    this.chooseRoot();
+  }
+
+  /** A verification link opens its form above whatever is shown, once a root is there to stand on. */
+  private async openLink(path: string): Promise<void> {
+    const match = VERIFICATION_LINK.exec(path);
+    if (!match) {
+      console.debug('Ignored a link that matches no route', path);
+      return;
+    }
+    await this.rootChosen;
+    await this.navigation.pushRoot('EmployeeVerificationPage', {
+      employee_verification_id: decodeURIComponent(match[1]),
+    });
+  }
+}

@@ -1,0 +1,22 @@
+import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { ErrorHandler, type ApplicationConfig } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { providePlatform } from '../platform/provide-platform';
+import { HttpInterceptors } from '../providers/http-interceptors/http-interceptors.provider';
+
+/** Failures that reach the top were already shown to the user where they happened. */
+class LoggingErrorHandler implements ErrorHandler {
+  handleError(error: unknown): void {
+    console.debug('Unhandled failure', error);
+  }
+}
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    provideHttpClient(withInterceptorsFromDi()),
+    { provide: HTTP_INTERCEPTORS, useClass: HttpInterceptors, multi: true },
+    { provide: ErrorHandler, useClass: LoggingErrorHandler },
+    providePlatform(),
+  ],
+};

@@ -1,0 +1,59 @@
+import { Component, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { briefcase, ellipsisHorizontal, home } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { HomePage } from '../home/home.page';
+import { MorePage } from '../more/more.page';
+import { TaskPage } from '../task/task.page';
+
+const TABS = ['home', 'task', 'more'] as const;
+
+/** The tab shell: Home, Task and More, each with a stack of its own. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  template: `
+    <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
+      <ion-tab tab="home"><ion-nav [root]="homeRoot"></ion-nav></ion-tab>
+      <ion-tab tab="task"><ion-nav [root]="taskRoot"></ion-nav></ion-tab>
+      <ion-tab tab="more"><ion-nav [root]="moreRoot"></ion-nav></ion-tab>
+      <ion-tab-bar slot="bottom">
+        <ion-tab-button tab="home">
+          <ion-icon name="home"></ion-icon>
+          <ion-label>Home</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="task">
+          <ion-icon name="briefcase"></ion-icon>
+          <ion-label>Task</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="more">
+          <ion-icon name="ellipsis-horizontal"></ion-icon>
+          <ion-label>More</ion-label>
+        </ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+})
+export class TabsPage implements OnInit, OnDestroy {
+  private readonly navigation = inject(NavigationService);
+  private readonly tabs = viewChild.required(IonTabs);
+
+  protected readonly homeRoot = HomePage;
+  protected readonly taskRoot = TaskPage;
+  protected readonly moreRoot = MorePage;
+
+  ngOnInit(): void {
+    this.navigation.attachTabs((index) => void this.tabs().select(TABS[index]));
+  }
+
+  ngOnDestroy(): void {
+    this.navigation.attachTabs(undefined);
+  }
+
+  protected tabChanged(tab: string): void {
+    this.navigation.selectedTab.set(TABS.indexOf(tab as (typeof TABS)[number]));
+  }
+}
+
+addIcons({ home, briefcase, ellipsisHorizontal });

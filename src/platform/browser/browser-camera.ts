@@ -1,0 +1,83 @@
+import type { CameraPort, CapturedVideo } from '../ports';
+
+/**
+ * The browser's camera is a file input that asks for the camera (`capture`): a phone's
+ * browser opens its camera, a desktop browser a file chooser. Picked files are kept in
+ * memory under an object address, which serves as the file reference.
+ */
+export class BrowserCamera implements CameraPort {
+  private readonly files = new Map<string, Blob>();
+
+  async takePicture(quality?: number): Promise<string | undefined> {
+    const file = await this.pick('image/*');
+    if (!file) return undefined;
+    const jpeg = await toJpeg(file, quality);
+    const reference = URL.createObjectURL(jpeg);
+    this.files.set(reference, jpeg);
+    return reference;
+  }
+
+  async recordVideo(): Promise<CapturedVideo | undefined> {
+    const file = await this.pick('video/*');
+    if (!file) return undefined;
+    const path = URL.createObjectURL(file);
+    this.files.set(path, file);
+    return { type: 'video', path, name: file.name };
+  }
+
+  async readFile(reference: string): Promise<Blob> {
+    const kept = this.files.get(reference);
+    if (kept) return kept;
+    const response = await fetch(reference);
+    if (!response.ok) throw new Error('The photo file can no longer be read');
+    return response.blob();
+  }
+
+  displayUrl(reference: string): string {
+    return reference;
+  }
+
+  async cameraPermission(): Promise<boolean | undefined> {
+    return true;
+  }
+
+  private pick(accept: string): Promise<File | undefined> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = accept;
+      input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      const finish = (file: File | undefined) => {
+        input.remove();
+        resolve(file);
+      };
+      input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
+      input.addEventListener('cancel', () => finish(undefined), { once: true });
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+}
+
+/**
+ * Photos are uploaded as JPEG. A JPEG at full quality is kept byte for byte; anything else
+ * is drawn once and encoded at the requested quality.
+ */
+async function toJpeg(file: Blob, quality?: number): Promise<Blob> {
+  const wantsReencode = typeof quality === 'number' && quality < 100;
+  if (file.type === 'image/jpeg' && !wantsReencode) return file;
+  try {
+    const bitmap = await createImageBitmap(file);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return await canvas.convertToBlob({
+      type: 'image/jpeg',
+      quality: typeof quality === 'number' ? Math.max(0, Math.min(100, quality)) / 100 : 0.92,
+    });
+  } catch {
+    // A format the browser cannot draw (HEIC on most desktops) goes up as it is; the service checks it.
+    return file;
+  }
+}

@@ -1,0 +1,97 @@
+import { InjectionToken } from '@angular/core';
+
+/**
+ * The device facilities the app uses, one small interface each. A Capacitor adapter serves
+ * the installed app, a browser adapter on web APIs serves the same build in a browser.
+ */
+
+export interface DeviceInfo {
+  /** Device identifier; absent when the device reports none. */
+  identifier?: string;
+  model?: string;
+  /** Operating system name. */
+  platform?: string;
+  osVersion?: string;
+  serial?: string;
+  /** Version of the native runtime hosting the app. */
+  runtimeVersion?: string;
+  /** How the app runs: installed on a phone, as a page in a phone's browser, or on a desktop. */
+  kind: 'installed' | 'mobileweb' | 'desktop';
+  os: 'ios' | 'android' | 'other';
+}
+
+export interface DevicePort {
+  info(): Promise<DeviceInfo>;
+}
+
+export interface AnalyticsPort {
+  track(name: string, properties: Record<string, string>): Promise<void>;
+}
+
+export interface ShellPort {
+  setDefaultStatusBar(): Promise<void>;
+  hideSplash(): Promise<void>;
+}
+
+export interface DeepLinkPort {
+  /** Calls `handler` with the path of every link that opens the app (also the one it started with). */
+  listen(handler: (path: string) => void): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PositionOptions {
+  timeout?: number;
+  enableHighAccuracy?: boolean;
+}
+
+export interface GeolocationPort {
+  /** Whether location is switched on; rejects when that cannot be told. */
+  isEnabled(): Promise<boolean>;
+  /** One current position; rejects with an Error whose message is the position service's text. */
+  currentPosition(options?: PositionOptions): Promise<Position>;
+}
+
+export interface CapturedVideo {
+  type: 'video';
+  path: string;
+  name: string;
+}
+
+export interface CameraPort {
+  /** Takes one JPEG picture; the file reference, or undefined when cancelled or failed. */
+  takePicture(quality?: number): Promise<string | undefined>;
+  recordVideo(): Promise<CapturedVideo | undefined>;
+  /** The bytes behind a file reference the camera returned, for uploading. */
+  readFile(reference: string): Promise<Blob>;
+  /** An address an image view can load for a file reference. */
+  displayUrl(reference: string): string;
+  /** Camera permission: true, false, or undefined when the platform gives no answer. */
+  cameraPermission(): Promise<boolean | undefined>;
+}
+
+export interface SpeechPort {
+  /** Whether the recognizer shows its own listening pop-up with the prompt. */
+  readonly ownPrompt: boolean;
+  available(): Promise<boolean>;
+  hasPermission(): Promise<boolean>;
+  requestPermission(): Promise<void>;
+  /** Listens once with the recognizer's pop-up and prompt; resolves with the matches. */
+  listen(prompt: string): Promise<string[]>;
+}
+
+export interface DialerPort {
+  dial(number: string): Promise<void>;
+}
+
+export const DEVICE = new InjectionToken<DevicePort>('device');
+export const ANALYTICS = new InjectionToken<AnalyticsPort>('analytics');
+export const SHELL = new InjectionToken<ShellPort>('shell');
+export const DEEP_LINKS = new InjectionToken<DeepLinkPort>('deep links');
+export const GEOLOCATION = new InjectionToken<GeolocationPort>('geolocation');
+export const CAMERA = new InjectionToken<CameraPort>('camera');
+export const SPEECH = new InjectionToken<SpeechPort>('speech');
+export const DIALER = new InjectionToken<DialerPort>('dialer');

@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+import { inject, type Provider } from '@angular/core';
+import { environment } from '../environments/environment';
+import { HttpAnalytics } from './analytics';
+import { BrowserCamera } from './browser/browser-camera';
+import { BrowserDevice } from './browser/browser-device';
+import { BrowserGeolocation } from './browser/browser-geolocation';
+import { BrowserDeepLinks, BrowserDialer, BrowserShell } from './browser/browser-shell';
+import { BrowserSpeech } from './browser/browser-speech';
+import {
+  CapacitorCamera,
+  CapacitorDeepLinks,
+  CapacitorDevice,
+  CapacitorDialer,
+  CapacitorGeolocation,
+  CapacitorShell,
+  CapacitorSpeech,
+} from './capacitor/capacitor-adapters';
+import { ANALYTICS, CAMERA, DEEP_LINKS, DEVICE, DIALER, GEOLOCATION, SHELL, SPEECH } from './ports';
+
+/** Chooses the adapters once at start-up: Capacitor's on a phone, web APIs in a browser. */
+export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
+  return [
+    { provide: DEVICE, useFactory: () => (native ? new CapacitorDevice() : new BrowserDevice()) },
+    { provide: SHELL, useFactory: () => (native ? new CapacitorShell() : new BrowserShell()) },
+    { provide: DEEP_LINKS, useFactory: () => (native ? new CapacitorDeepLinks() : new BrowserDeepLinks()) },
+    {
+      provide: GEOLOCATION,
+      useFactory: () => (native ? new CapacitorGeolocation() : new BrowserGeolocation()),
+    },
+    { provide: CAMERA, useFactory: () => (native ? new CapacitorCamera() : new BrowserCamera()) },
+    { provide: SPEECH, useFactory: () => (native ? new CapacitorSpeech() : new BrowserSpeech()) },
+    { provide: DIALER, useFactory: () => (native ? new CapacitorDialer() : new BrowserDialer()) },
+    {
+      provide: ANALYTICS,
+      useFactory: () => {
+        const device = inject(DEVICE);
+        return new HttpAnalytics(environment.analyticsUrl, async () => (await device.info()).identifier);
+      },
+    },
+  ];
+}

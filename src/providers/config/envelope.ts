@@ -1,0 +1,33 @@
+/** The reply of every endpoint. */
+export interface Envelope<T = unknown> {
+  status: unknown;
+  message?: unknown;
+  data?: T;
+}
+
+/** An envelope the service accepted: its `status` counts as true. */
+export interface Accepted<T> extends Envelope<T> {
+  data: T;
+}
+
+/** Missing, false, 0, null and the empty text all count as a refusal. */
+export function isAccepted<T>(reply: Envelope<T> | undefined): reply is Accepted<T> {
+  return !!reply && !!reply.status;
+}
+
+/** The envelope's message as text for the user ('' when it carries none). */
+export function messageOf(reply: Envelope | undefined): string {
+  const message = reply?.message;
+  return typeof message === 'string' ? message : message == null ? '' : String(message);
+}
+
+export function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && 'status' in value;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reply text for an accepted envelope whose payload has the wrong shape. */
+export const UNEXPECTED_REPLY = 'The service sent a reply this app cannot read. Please try again later.';

@@ -1,0 +1,17 @@
+import { Injectable, inject } from '@angular/core';
+import type { Form } from '../../forms/form.model';
+import { Api } from '../config/api';
+import { isObject } from '../config/checks';
+import type { Envelope } from '../config/envelope';
+
+@Injectable({ providedIn: 'root' })
+export class EmployeeVerificationProvider {
+  private readonly api = inject(Api);
+
+  getEmployeeVerificationForm(body: { employee_verification_id: string }): Promise<Envelope<{ form_data?: Form | null }> | undefined> {
+    return this.api.post('getEmployeeVerification', body, (data): data is { form_data?: Form | null } => isObject(data));
+  }
+  employeeVerificationFormSubmit(body: { form_data: Form; employee_verification_id: string }): Promise<Envelope | undefined> {
+    return this.api.post('employeeVerificationFormDataSubmit', body);
+  }
+}

@@ -1,0 +1,34 @@
+import { Injectable, inject } from '@angular/core';
+import { Api } from '../config/api';
+import { isList } from '../config/checks';
+import type { Envelope } from '../config/envelope';
+
+/** A dashboard activity as the service lays it out; handed on whole to the task list. */
+export interface DashboardActivity {
+  id?: unknown;
+  name?: string;
+  count?: unknown;
+  dashboard_count_data?: CountGrid | null;
+  [key: string]: unknown;
+}
+export interface CountGrid {
+  rows?: CountRow[];
+}
+export interface CountRow {
+  cols?: CountCell[];
+}
+export interface CountCell {
+  col_value?: unknown;
+  col_value_type?: unknown;
+  col_nav?: { page?: unknown; type?: unknown; param?: { activity_id?: unknown; status?: unknown; date_filter?: unknown } };
+  rows?: CountRow[];
+}
+
+@Injectable({ providedIn: 'root' })
+export class HomeProvider {
+  private readonly api = inject(Api);
+
+  getDashboardCount(body: object = {}): Promise<Envelope<DashboardActivity[]> | undefined> {
+    return this.api.post('getDashboardCountUrl', body, (data): data is DashboardActivity[] => isList(data));
+  }
+}

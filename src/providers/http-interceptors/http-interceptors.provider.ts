@@ -1,0 +1,72 @@
+import {
+  HttpErrorResponse,
+  type HttpEvent,
+  type HttpHandler,
+  type HttpInterceptor,
+  type HttpRequest,
+} from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { catchError, from, switchMap, throwError, type Observable } from 'rxjs';
+import { DEVICE } from '../../platform/ports';
+import { ConfigProvider } from '../config/config.provider';
+import { StorageProvider } from '../storage/storage.provider';
+import { UtilityProvider } from '../utility/utility.provider';
+
+export const OFFLINE_TEXT = 'Offline, Please connect the internet.';
+
+/**
+ * Decorates every JSON request with the common fields and the token header, and turns a
+ * failed exchange into the user's notice and the "Http Error" event.
+ */
+@Injectable()
+export class HttpInterceptors implements HttpInterceptor {
+  private readonly storage = inject(StorageProvider);
+  private readonly utility = inject(UtilityProvider);
+  private readonly config = inject(ConfigProvider);
+  /** Read once, when the request layer is created; 0 when the device reports none. */
+  private readonly appUuid: Promise<string | number> = inject(DEVICE)
+    .info()
+    .then((info) => info.identifier || 0)
+    .catch(() => 0);
+
+  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    return from(this.appUuid).pipe(
+      switchMap((appUuid) => next.handle(this.decorate(request, appUuid))),
+      catchError((error: unknown) => {
+        this.reportFailure(error);
+        return throwError(() => error);
+      }),
+    );
+  }
+
+  private decorate(request: HttpRequest<unknown>, appUuid: string | number): HttpRequest<unknown> {
+    const token = this.storage.token;
+    const body = request.body;
+    if (isPlainObject(body)) {
+      // The body object itself gets the fields, as every caller's object is its request.
+      body['app_uuid'] = appUuid;
+      body['app_token'] = token;
+      body['version_number'] = this.config.version;
+    }
+    return request.clone({ setHeaders: { app_token: token } });
+  }
+
+  private reportFailure(error: unknown): void {
+    const text = failureText(error);
+    void this.utility.loadingHide().catch(() => undefined);
+    void this.utility.toast(text);
+    this.utility.logEvent('Http Error', { message: text });
+  }
+}
+
+/** The notice for a failed exchange: offline when no reply arrived, else the client's description. */
+export function failureText(error: unknown): string {
+  if (error instanceof HttpErrorResponse) {
+    return error.status === 0 ? OFFLINE_TEXT : error.message;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof FormData);
+}

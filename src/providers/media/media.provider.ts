@@ -1,0 +1,117 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import type { MediaItem } from '../../forms/form.model';
+import { CAMERA, DEVICE, type CapturedVideo } from '../../platform/ports';
+import { ConfigProvider } from '../config/config.provider';
+import { isAccepted, isEnvelope, messageOf, type Envelope } from '../config/envelope';
+import { StorageProvider } from '../storage/storage.provider';
+
+export const UPLOAD_SUCCESS_TEXT = 'Image was uploaded successfully';
+const UPLOAD_FAILURE_TEXT = 'The file could not be uploaded.';
+
+/** A failed upload, carrying the text the user was shown. */
+export class UploadError extends Error {}
+
+/** Photos from the camera as media items, and their upload to "media-upload". */
+@Injectable({ providedIn: 'root' })
+export class MediaProvider {
+  private readonly camera = inject(CAMERA);
+  private readonly config = inject(ConfigProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+
+  /** JPEG quality in percent asked of the camera; the picker sets it before every photo. */
+  quality: number | undefined = 100;
+  /** The device identifier, or 0 where the device reports none; read once. */
+  private uuid: string | number = 0;
+  private readonly ready: Promise<void>;
+
+  constructor() {
+    this.ready = inject(DEVICE)
+      .info()
+      .then((info) => {
+        this.uuid = info.identifier || 0;
+      })
+      .catch(() => undefined);
+  }
+
+  /** One photo as a pending media item; undefined when the user cancelled or the camera failed. */
+  async getPictureFromCamera(): Promise<MediaItem | undefined> {
+    await this.ready;
+    const reference = await this.camera.takePicture(this.quality).catch(() => undefined);
+    if (!reference) return undefined;
+    return {
+      app_ref_id: this.uniqueGen(),
+      media_type: 'image',
+      app_media_path: reference,
+      server_media_path: '',
+      media_name: reference.slice(reference.lastIndexOf('/') + 1),
+    };
+  }
+
+  async getVideoFromCamera(): Promise<CapturedVideo | undefined> {
+    return this.camera.recordVideo().catch(() => undefined);
+  }
+
+  /** The device identifier followed by the millisecond time as one text, or the bare time. */
+  uniqueGen(): string | number {
+    const now = Date.now();
+    return this.uuid ? `${this.uuid}${now}` : now;
+  }
+
+  /**
+   * Uploads the file of one media item. Resolves with the service's accepted envelope (its
+   * `data` is the stored record); rejects with an UploadError, after a notice, when the
+   * transfer fails, the reply is not JSON, or the service refuses the file.
+   */
+  async upload(option: MediaItem, loader = false): Promise<Envelope> {
+    await this.ready;
+    const overlay = loader ? await this.showOverlay() : undefined;
+    try {
+      const reply = await this.transfer(option);
+      void this.notice(UPLOAD_SUCCESS_TEXT);
+      return reply;
+    } catch (error) {
+      const text = error instanceof UploadError ? error.message : UPLOAD_FAILURE_TEXT;
+      void this.notice(text);
+      throw error instanceof UploadError ? error : new UploadError(text);
+    } finally {
+      await overlay?.dismiss();
+    }
+  }
+
+  private async transfer(option: MediaItem): Promise<Envelope> {
+    const file = await this.camera.readFile(option.app_media_path).catch(() => {
+      throw new UploadError('The photo file can no longer be read on this phone.');
+    });
+    const body = new FormData();
+    body.append(fileFieldName(option.media_type), file, option.media_name || 'media');
+    body.append('app_token', this.storage.token);
+    body.append('app_uuid', String(this.uuid));
+    body.append('option', JSON.stringify(option));
+    const response = await fetch(this.config.urls.mediaUploadUrl, { method: 'POST', body });
+    const reply: unknown = await response.json().catch(() => undefined);
+    if (!response.ok || !isEnvelope(reply)) {
+      throw new UploadError(isEnvelope(reply) && messageOf(reply) ? messageOf(reply) : UPLOAD_FAILURE_TEXT);
+    }
+    if (!isAccepted(reply)) throw new UploadError(messageOf(reply) || UPLOAD_FAILURE_TEXT);
+    return reply;
+  }
+
+  private async showOverlay(): Promise<HTMLIonLoadingElement> {
+    const overlay = await this.loadingController.create({ message: 'Uploading... ' });
+    await overlay.present();
+    return overlay;
+  }
+
+  private async notice(message: string): Promise<void> {
+    const toast = await this.toastController.create({ message, duration: 1500, position: 'bottom' });
+    await toast.present();
+  }
+}
+
+/** The form field name of the file part. */
+export function fileFieldName(mediaType: unknown): 'image_file' | 'video_file' | 'media' {
+  return mediaType === 'image' ? 'image_file' : mediaType === 'video' ? 'video_file' : 'media';
+}
