@@ -1,5 +1,19 @@
-import { Component, ElementRef, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
-import { IonApp, IonButton, IonContent, IonNav } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  Injector,
+  inject,
+  signal,
+  viewChild,
+  type AfterViewInit,
+} from '@angular/core';
+import { AngularDelegate } from '@ionic/angular/common';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { DEEP_LINKS, SHELL } from '../platform/ports';
 import { isAccepted } from '../providers/config/envelope';
 import { StorageProvider } from '../providers/storage/storage.provider';
@@ -12,7 +26,8 @@ const VERIFICATION_LINK = /^\/employee-verification\/([^/]+)\/?$/;
 /** The app's root: chooses the first screen and routes verification links. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav, IonContent, IonButton],
+  // The shell's few elements come straight from Ionic's core (see ionic-shell.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-app>
       <ion-nav #root></ion-nav>
@@ -48,8 +63,21 @@ export class MyApp implements AfterViewInit {
   private chooseRoot!: () => void;
   private readonly rootChosen = new Promise<void>((resolve) => (this.chooseRoot = resolve));
 
+  private readonly angularDelegate = inject(AngularDelegate);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    defineApp();
+    defineNav();
+    defineContent();
+    defineButton();
+  }
+
   ngAfterViewInit(): void {
-    this.navigation.attachRoot(this.rootNav().nativeElement);
+    const nav = this.rootNav().nativeElement;
+    nav.delegate = this.angularDelegate.create(this.environmentInjector, this.injector);
+    this.navigation.attachRoot(nav);
     void this.shell.setDefaultStatusBar().catch(() => undefined);
     this.start();
     void this.shell.hideSplash().catch(() => undefined);

@@ -1,6 +1,6 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { ErrorHandler, type ApplicationConfig } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicShell } from './ionic-shell';
 import { providePlatform } from '../platform/provide-platform';
 import { HttpInterceptors } from '../providers/http-interceptors/http-interceptors.provider';
 
@@ -13,7 +13,7 @@ class LoggingErrorHandler implements ErrorHandler {
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+    provideIonicShell({ mode: 'md', useSetInputAPI: true }),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: HttpInterceptors, multi: true },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },

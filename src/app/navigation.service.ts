@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from './ionic-shell';
 import { SCREENS, type ScreenName } from './screens';
 
 export type NavParams = Record<string, unknown>;

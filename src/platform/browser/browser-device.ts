@@ -1,4 +1,4 @@
-import { isPlatform } from '@ionic/angular/standalone';
+import { isPlatform } from '@ionic/core/components';
 import type { DeviceInfo, DevicePort } from '../ports';
 
 const DEVICE_ID_KEY = 'tarvik-device-id';

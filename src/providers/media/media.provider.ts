@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LoadingController, ToastController } from '../../app/ionic-shell';
 import type { MediaItem } from '../../forms/form.model';
 import { CAMERA, DEVICE, type CapturedVideo } from '../../platform/ports';
 import { ConfigProvider } from '../config/config.provider';

@@ -1,6 +1,6 @@
 import { Injectable, SecurityContext, inject } from '@angular/core';
 import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LoadingController, ToastController } from '../../app/ionic-shell';
 import { ANALYTICS, DEVICE } from '../../platform/ports';
 import { Api } from '../config/api';
 import type { Envelope } from '../config/envelope';
