@@ -1,0 +1,87 @@
+import type { Db } from '../db.js';
+
+export interface ListView {
+  line1: number[];
+  line2: number[];
+  line3: number[];
+}
+
+export interface Activity {
+  id: number;
+  code: string;
+  name: string;
+  /** Bucket labels; null when the activity has no bucket list at all. */
+  buckets: string[] | null;
+  status: string;
+  dateFilter: string;
+  listView: ListView;
+  form: unknown;
+}
+
+interface ActivityRow {
+  id: number;
+  code: string;
+  name: string;
+  buckets: string | null;
+  status: string;
+  date_filter: string;
+  list_view: string;
+  form: string;
+}
+
+function toActivity(row: ActivityRow): Activity {
+  return {
+    id: row.id,
+    code: row.code,
+    name: row.name,
+    buckets: row.buckets === null ? null : (JSON.parse(row.buckets) as string[]),
+    status: row.status,
+    dateFilter: row.date_filter,
+    listView: JSON.parse(row.list_view) as ListView,
+    form: JSON.parse(row.form),
+  };
+}
+
+export class ActivitiesRepository {
+  constructor(private readonly db: Db) {}
+
+  insert(activity: Activity): void {
+    this.db
+      .prepare(
+        `INSERT INTO activities (id, code, name, buckets, status, date_filter, list_view, form)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        activity.id,
+        activity.code,
+        activity.name,
+        activity.buckets === null ? null : JSON.stringify(activity.buckets),
+        activity.status,
+        activity.dateFilter,
+        JSON.stringify(activity.listView),
+        JSON.stringify(activity.form),
+      );
+  }
+
+  /** The activity when it is assigned to the user. */
+  forUser(userId: number, activityId: number): Activity | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT a.* FROM activities a JOIN assignments s ON s.activity_id = a.id
+         WHERE s.user_id = ? AND a.id = ?`,
+      )
+      .get(userId, activityId) as ActivityRow | undefined;
+    return row && toActivity(row);
+  }
+
+  /** The user's activities in dashboard order. */
+  listForUser(userId: number): Activity[] {
+    const rows = this.db
+      .prepare(
+        `SELECT a.* FROM activities a JOIN assignments s ON s.activity_id = a.id
+         WHERE s.user_id = ? ORDER BY s.position, a.id`,
+      )
+      .all(userId) as ActivityRow[];
+    return rows.map(toActivity);
+  }
+}

@@ -1,0 +1,65 @@
+import type { Db } from '../db.js';
+import { now } from '../db.js';
+
+export interface MediaRecord {
+  /** 128-bit random hex; the stored file is "<id>.<ext>". */
+  id: string;
+  ext: string;
+  contentType: string;
+  size: number;
+  userId: number | null;
+  ownerTokenHash: string;
+  tokenKind: string;
+  fieldName: string;
+  mediaName: string;
+  /** JSON text of the media item as answered. */
+  item: string;
+}
+
+interface MediaRow {
+  id: string;
+  ext: string;
+  content_type: string;
+  size: number;
+  user_id: number | null;
+  owner_token_hash: string;
+  token_kind: string;
+  field_name: string;
+  media_name: string;
+  item: string;
+}
+
+export class MediaRepository {
+  constructor(private readonly db: Db) {}
+
+  insert(media: MediaRecord): void {
+    this.db
+      .prepare(
+        `INSERT INTO media (id, ext, content_type, size, user_id, owner_token_hash, token_kind, field_name, media_name, item, created_at)
+         VALUES (@id, @ext, @contentType, @size, @userId, @ownerTokenHash, @tokenKind, @fieldName, @mediaName, @item, @at)`,
+      )
+      .run({ ...media, at: now() });
+  }
+
+  byId(id: string): MediaRecord | undefined {
+    const row = this.db.prepare('SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
+    return (
+      row && {
+        id: row.id,
+        ext: row.ext,
+        contentType: row.content_type,
+        size: row.size,
+        userId: row.user_id,
+        ownerTokenHash: row.owner_token_hash,
+        tokenKind: row.token_kind,
+        fieldName: row.field_name,
+        mediaName: row.media_name,
+        item: row.item,
+      }
+    );
+  }
+
+  count(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM media').get() as { n: number }).n;
+  }
+}

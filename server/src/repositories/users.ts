@@ -1,0 +1,69 @@
+import type { Db } from '../db.js';
+import { now } from '../db.js';
+
+export interface User {
+  id: number;
+  email: string;
+  name: string;
+  mobile: string;
+  designation: string;
+  passwordHash: string;
+  plugins: string[];
+}
+
+interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  mobile: string;
+  designation: string;
+  password_hash: string;
+  plugins: string;
+}
+
+function toUser(row: UserRow): User {
+  const plugins: unknown = JSON.parse(row.plugins);
+  return {
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    mobile: row.mobile,
+    designation: row.designation,
+    passwordHash: row.password_hash,
+    plugins: Array.isArray(plugins) ? plugins.filter((p): p is string => typeof p === 'string') : [],
+  };
+}
+
+export class UsersRepository {
+  constructor(private readonly db: Db) {}
+
+  insert(user: User): void {
+    const at = now();
+    this.db
+      .prepare(
+        `INSERT INTO users (id, email, name, mobile, designation, password_hash, plugins, created_at, updated_at)
+         VALUES (@id, @email, @name, @mobile, @designation, @passwordHash, @plugins, @at, @at)`,
+      )
+      .run({ ...user, plugins: JSON.stringify(user.plugins), at });
+  }
+
+  byEmail(email: string): User | undefined {
+    const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    return row && toUser(row);
+  }
+
+  byId(id: number): User | undefined {
+    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return row && toUser(row);
+  }
+
+  updateProfile(id: number, name: string, mobile: string): void {
+    this.db
+      .prepare('UPDATE users SET name = ?, mobile = ?, updated_at = ? WHERE id = ?')
+      .run(name, mobile, now(), id);
+  }
+
+  count(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  }
+}

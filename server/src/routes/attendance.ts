@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify';
+import { principalOf, userOf } from '../auth.js';
+import { MESSAGES, ok, refuse } from '../envelope.js';
+import { anyValue, body, text } from '../schemas.js';
+
+/** Location type codes that the app sends: check-in, check-out, task close. */
+export const LOCATION_TYPES = ['1', '2', '4'] as const;
+
+/**
+ * A GPS position the service accepts: two finite numbers in range, and not
+ * the point (0, 0), which is what a failed fix tends to report.
+ */
+export function isValidPoint(latitude: unknown, longitude: unknown): latitude is number {
+  return (
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180 &&
+    !(latitude === 0 && longitude === 0)
+  );
+}
+
+interface LocationBody {
+  location_latitude: unknown;
+  location_longitude: unknown;
+  location_type: string;
+  location_remarks?: string;
+  location_ref_id?: string | number | null;
+}
+
+interface PunchBody {
+  timeTrackerType: string | number;
+  timeTrackerRemarks: string;
+  timeTrackerLatitude: unknown;
+  timeTrackerLongitude: unknown;
+}
+
+export const PUNCH_PATHS = ['/plugins//hr/api/punch_in_out.php', '/plugins/hr/api/punch_in_out.php'] as const;
+
+export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: LocationBody }>(
+    '/api/location',
+    {
+      config: { auth: 'any' },
+      schema: {
+        body: body(
+          { location_latitude: anyValue, location_longitude: anyValue, location_type: text },
+          {
+            location_remarks: { ...text, maxLength: 500 },
+            location_ref_id: { type: ['string', 'number', 'null'] },
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const principal = principalOf(request);
+      const b = request.body;
+      if (!isValidPoint(b.location_latitude, b.location_longitude)) return refuse(MESSAGES.locationInvalid);
+      if (!(LOCATION_TYPES as readonly string[]).includes(b.location_type)) {
+        return refuse('Location type is not valid.');
+      }
+      const refId =
+        b.location_ref_id === undefined || b.location_ref_id === null ? null : String(b.location_ref_id);
+      const locationId = app.repos.locations.insert({
+        userId: principal.user?.id ?? null,
+        tokenKind: principal.kind,
+        latitude: b.location_latitude,
+        longitude: b.location_longitude as number,
+        type: b.location_type,
+        remarks: b.location_remarks ?? '',
+        refId,
+      });
+      return ok({ location_id: locationId }, 'Location updated successfully.');
+    },
+  );
+
+  for (const path of PUNCH_PATHS) {
+    app.post<{ Body: PunchBody }>(
+      path,
+      {
+        config: { auth: 'user' },
+        schema: {
+          body: body({
+            timeTrackerType: { type: ['string', 'number'] },
+            timeTrackerRemarks: { ...text, maxLength: 200 },
+            timeTrackerLatitude: anyValue,
+            timeTrackerLongitude: anyValue,
+          }),
+        },
+      },
+      async (request) => {
+        const user = userOf(request);
+        if (!user.plugins.includes('hr')) return refuse('Attendance is not enabled for your account.');
+        const b = request.body;
+        const type = String(b.timeTrackerType);
+        if (type !== '1' && type !== '2') return refuse('Punch type is not valid.');
+        if (!isValidPoint(b.timeTrackerLatitude, b.timeTrackerLongitude))
+          return refuse(MESSAGES.locationInvalid);
+        const remarks = b.timeTrackerRemarks.trim();
+        if (remarks === '') return refuse('Please choose a reason.');
+        const punchId = app.repos.punches.insert({
+          userId: user.id,
+          type,
+          remarks,
+          latitude: b.timeTrackerLatitude,
+          longitude: b.timeTrackerLongitude as number,
+        });
+        // The clock-in id only has to be present on the phone; the punch row's id serves.
+        return type === '1'
+          ? ok(String(punchId), 'Punch in successful')
+          : ok(String(punchId), 'Punch out successful');
+      },
+    );
+  }
+}

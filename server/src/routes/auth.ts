@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify';
+import { userOf } from '../auth.js';
+import { ok, refuse } from '../envelope.js';
+import { newToken, verifyPassword } from '../passwords.js';
+import type { DeviceInfo } from '../repositories/devices.js';
+import type { User } from '../repositories/users.js';
+import { body, isTrue, text } from '../schemas.js';
+import { LIMITS } from '../settings.js';
+
+export const LOGIN_REFUSED = 'Invalid email or password.';
+export const DEVICE_ELSEWHERE = 'This account is registered on another device. Map it to this device?';
+
+/** The user record that the app stores whole after sign-in. */
+export function userRecord(user: User, token: string) {
+  return {
+    user_id_clean: String(user.id),
+    user_name: user.name,
+    user_email: user.email,
+    user_mobile: user.mobile,
+    user_designation: user.designation,
+    plugins: user.plugins,
+    token,
+  };
+}
+
+interface LoginBody {
+  user_email: string;
+  user_password: string;
+}
+
+type DeviceBody = Partial<Record<keyof DeviceInfo, string | number>> & {
+  device_uuid: string | number;
+  confirm?: unknown;
+};
+
+const deviceText = { type: ['string', 'number'], maxLength: 200 } as const;
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/api/token', { config: { auth: 'none' } }, async () => {
+    const token = newToken(LIMITS.tokenBytes);
+    app.repos.tokens.insert(token, 'device', null);
+    return ok(token, 'Token issued.');
+  });
+
+  app.post<{ Body: LoginBody }>(
+    '/api/login',
+    {
+      config: { auth: 'none' },
+      schema: {
+        body: body({ user_email: { ...text, maxLength: 320 }, user_password: { ...text, maxLength: 1000 } }),
+      },
+    },
+    async (request) => {
+      const user = app.repos.users.byEmail(request.body.user_email.trim());
+      // The hash is checked for unknown e-mails too, so both refusals look and take alike.
+      const matches = await verifyPassword(request.body.user_password, user?.passwordHash);
+      if (!user || !matches) return refuse(LOGIN_REFUSED);
+      const token = newToken(LIMITS.tokenBytes);
+      app.repos.tokens.insert(token, 'user', user.id);
+      return ok(userRecord(user, token), 'Login successful.');
+    },
+  );
+
+  app.post<{ Body: DeviceBody }>(
+    '/api/update-device',
+    {
+      config: { auth: 'user' },
+      schema: {
+        body: body(
+          { device_uuid: deviceText },
+          {
+            device_cordova: deviceText,
+            device_model: deviceText,
+            device_platform: deviceText,
+            device_serial: deviceText,
+            device_version: deviceText,
+            device_app_version: deviceText,
+            confirm: { type: ['boolean', 'string', 'number'] },
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const user = userOf(request);
+      const b = request.body;
+      const info: DeviceInfo = {
+        device_uuid: String(b.device_uuid),
+        device_cordova: String(b.device_cordova ?? ''),
+        device_model: String(b.device_model ?? ''),
+        device_platform: String(b.device_platform ?? ''),
+        device_serial: String(b.device_serial ?? ''),
+        device_version: String(b.device_version ?? ''),
+        device_app_version: String(b.device_app_version ?? ''),
+      };
+      if (info.device_uuid.trim() === '') return refuse('The device identifier is missing.');
+      const mapped = app.repos.devices.mappedUuid(user.id);
+      if (mapped !== undefined && mapped !== info.device_uuid && !isTrue(b.confirm)) {
+        return refuse(DEVICE_ELSEWHERE);
+      }
+      app.repos.devices.save(user.id, info);
+      const moved = mapped !== undefined && mapped !== info.device_uuid;
+      return ok(
+        { device_uuid: info.device_uuid },
+        moved ? 'Account mapped to this device.' : 'Device registered.',
+      );
+    },
+  );
+}

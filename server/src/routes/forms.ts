@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { userOf } from '../auth.js';
+import { MESSAGES, ok, refuse } from '../envelope.js';
+import { body, id, text, toRowId } from '../schemas.js';
+
+export async function formRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { activity_id: string | number; activity_code?: string } }>(
+    '/api/activity-form',
+    { config: { auth: 'user' }, schema: { body: body({ activity_id: id }, { activity_code: text }) } },
+    async (request) => {
+      const user = userOf(request);
+      const activityId = toRowId(request.body.activity_id);
+      const activity =
+        activityId === undefined ? undefined : app.repos.activities.forUser(user.id, activityId);
+      const code = request.body.activity_code;
+      if (!activity || (code !== undefined && code !== '' && code !== activity.code)) {
+        return refuse(MESSAGES.activityNotFound);
+      }
+      return ok({
+        activity_id: activity.id,
+        activity_code: activity.code,
+        activity_name: activity.name,
+        form_data: activity.form,
+      });
+    },
+  );
+}

@@ -1,0 +1,321 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MESSAGES } from '../src/envelope.js';
+import {
+  CALLER,
+  FILES,
+  deviceToken,
+  fieldsOf,
+  login,
+  mediaItem,
+  multipart,
+  post,
+  startApp,
+  upload,
+  type TestApp,
+} from './helpers.js';
+
+type Form = { section: { section_fields: Record<string, unknown>[] }[] };
+
+let t: TestApp;
+let demo: string;
+beforeAll(async () => {
+  t = await startApp();
+  demo = await login(t.app);
+});
+afterAll(async () => {
+  await t.close();
+});
+
+/** Files in the media folder, and in its incoming folder (which must be empty between requests). */
+function storedFiles(app: TestApp) {
+  const all = readdirSync(app.settings.mediaDir).filter(
+    (name) => !name.startsWith('.') && name !== 'no-app-here',
+  );
+  let incoming: string[] = [];
+  try {
+    incoming = readdirSync(join(app.settings.mediaDir, '.incoming'));
+  } catch {
+    incoming = [];
+  }
+  return { all, incoming };
+}
+
+const pathOf = (address: unknown) => new URL(String(address)).pathname;
+
+describe('media-upload', () => {
+  it('stores the file under a name of its own and serves it back byte for byte', async () => {
+    const item = mediaItem('IMG_20240101_101010.jpg');
+    const reply = await upload(t.app, demo, FILES.jpeg, { item });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body.status).toBe(true);
+    // The item comes back as sent, with the service's address set.
+    expect(reply.body.data).toEqual({
+      ...item,
+      server_media_path: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/media\/[0-9a-f]{32}\.jpg$/),
+    });
+    const address = reply.body.data.server_media_path;
+
+    const served = await t.app.inject({ method: 'GET', url: pathOf(address) });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(FILES.jpeg)).toBe(true);
+
+    const { all, incoming } = storedFiles(t);
+    expect(all.some((name) => name.includes('IMG_'))).toBe(false);
+    expect(incoming).toEqual([]);
+  });
+
+  it.each([
+    ['a PNG', FILES.png, 'image_file', 'png', 'image/png'],
+    ['a WAV recording', FILES.wav, 'media', 'wav', 'audio/wav'],
+    ['a JPEG sent as video_file', FILES.jpeg, 'video_file', 'jpg', 'image/jpeg'],
+  ])('accepts %s by its content and serves it as such', async (_case, file, field, ext, contentType) => {
+    const reply = await upload(t.app, demo, file, { field, item: mediaItem('upload.bin') });
+    expect(reply.body.status).toBe(true);
+    expect(String(reply.body.data.server_media_path).endsWith(`.${ext}`)).toBe(true);
+    const served = await t.app.inject({ method: 'GET', url: pathOf(reply.body.data.server_media_path) });
+    expect(served.headers['content-type']).toBe(contentType);
+    expect(served.rawPayload.equals(file)).toBe(true);
+  });
+
+  it.each([
+    ['plain text named like a photo', FILES.text, 'photo.jpg'],
+    ['a PDF', FILES.pdf, 'scan.jpg'],
+    ['a GIF', FILES.gif, 'anim.jpg'],
+    ['an empty file', Buffer.alloc(0), 'empty.jpg'],
+  ])('refuses %s and keeps nothing', async (_case, file, name) => {
+    const rowsBefore = t.app.repos.media.count();
+    const filesBefore = storedFiles(t).all.length;
+    const reply = await upload(t.app, demo, file, { item: mediaItem(name) });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toEqual({ status: false, message: 'Unsupported file type.', data: null });
+    expect(t.app.repos.media.count()).toBe(rowsBefore);
+    expect(storedFiles(t)).toEqual({ all: expect.any(Array), incoming: [] });
+    expect(storedFiles(t).all.length).toBe(filesBefore);
+  });
+
+  it('refuses a file over the size limit with HTTP 413 and keeps nothing', async () => {
+    const small = await startApp({ maxUploadBytes: 1024 });
+    try {
+      const token = await login(small.app);
+      const big = Buffer.concat([FILES.jpeg, Buffer.alloc(4096, 0x22)]);
+      const reply = await upload(small.app, token, big);
+      expect(reply.statusCode).toBe(413);
+      expect(reply.body).toEqual({ status: false, message: 'The file is too large.', data: null });
+      expect(small.app.repos.media.count()).toBe(0);
+      expect(storedFiles(small)).toEqual({ all: [], incoming: [] });
+      // A file under the limit still passes.
+      expect((await upload(small.app, token, FILES.jpeg)).body.status).toBe(true);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'made-up-token'],
+  ])('refuses an upload with %s and keeps nothing', async (_case, token) => {
+    const rowsBefore = t.app.repos.media.count();
+    const reply = await upload(t.app, token, FILES.jpeg);
+    expect(reply.body).toEqual({ status: false, message: MESSAGES.sessionExpired, data: null });
+    expect(t.app.repos.media.count()).toBe(rowsBefore);
+    expect(storedFiles(t).incoming).toEqual([]);
+  });
+
+  it('takes the token from the header as well, and accepts a device token', async () => {
+    expect((await upload(t.app, demo, FILES.jpeg, { tokenIn: 'header' })).body.status).toBe(true);
+    expect((await upload(t.app, await deviceToken(t.app), FILES.jpeg)).body.status).toBe(true);
+  });
+
+  it.each([
+    [
+      'without an option field',
+      [{ name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' }],
+      'The media item (option) is missing or not valid.',
+    ],
+    [
+      'with an option that is not JSON',
+      [
+        { name: 'option', value: '{app_ref_id:' },
+        { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
+      ],
+      'The media item (option) is missing or not valid.',
+    ],
+    [
+      'without a file',
+      [{ name: 'option', value: JSON.stringify(mediaItem()) }],
+      'No file was sent. Attach it as image_file, video_file or media.',
+    ],
+    [
+      'with the file under another name',
+      [
+        { name: 'option', value: JSON.stringify(mediaItem()) },
+        { name: 'photo', value: FILES.jpeg, filename: 'a.jpg' },
+      ],
+      'No file was sent. Attach it as image_file, video_file or media.',
+    ],
+  ])('refuses an upload %s', async (_case, parts, message) => {
+    const { payload, headers } = multipart([{ name: 'app_token', value: demo }, ...parts]);
+    const reply = await t.app.inject({ method: 'POST', url: '/api/media-upload', payload, headers });
+    expect(JSON.parse(reply.body)).toEqual({ status: false, message, data: null });
+    expect(storedFiles(t).incoming).toEqual([]);
+  });
+
+  it('refuses two files in one upload', async () => {
+    const { payload, headers } = multipart([
+      { name: 'app_token', value: demo },
+      { name: 'option', value: JSON.stringify(mediaItem()) },
+      { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
+      { name: 'media', value: FILES.png, filename: 'b.png' },
+    ]);
+    const reply = await t.app.inject({ method: 'POST', url: '/api/media-upload', payload, headers });
+    expect(reply.statusCode).toBe(413);
+    expect(JSON.parse(reply.body)).toMatchObject({ status: false, message: 'Send one file per upload.' });
+    expect(storedFiles(t).incoming).toEqual([]);
+  });
+
+  it('accepts files at media-upload only', async () => {
+    const { payload, headers } = multipart([
+      { name: 'app_token', value: demo },
+      { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
+    ]);
+    const reply = await t.app.inject({ method: 'POST', url: '/api/task', payload, headers });
+    expect(reply.statusCode).toBe(415);
+    expect(JSON.parse(reply.body)).toMatchObject({ status: false });
+  });
+
+  it('removes the file when its row cannot be written', async () => {
+    const app = await startApp();
+    try {
+      const token = await login(app.app);
+      app.app.db.exec(
+        "CREATE TRIGGER refuse_media BEFORE INSERT ON media BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      );
+      const reply = await upload(app.app, token, FILES.jpeg);
+      expect(reply.statusCode).toBe(500);
+      expect(reply.body.status).toBe(false);
+      expect(storedFiles(app)).toEqual({ all: [], incoming: [] });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('uses the configured public address', async () => {
+    const app = await startApp({ publicUrl: 'https://tarvik.example.com' });
+    try {
+      const reply = await upload(app.app, await login(app.app), FILES.jpeg);
+      expect(reply.body.data.server_media_path).toMatch(
+        /^https:\/\/tarvik\.example\.com\/media\/[0-9a-f]{32}\.jpg$/,
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('GET /media/:name', () => {
+  it('serves a byte range for players that ask for one', async () => {
+    const reply = await upload(t.app, demo, FILES.wav, {
+      field: 'media',
+      item: mediaItem('note.wav', 'audio'),
+    });
+    const served = await t.app.inject({
+      method: 'GET',
+      url: pathOf(reply.body.data.server_media_path),
+      headers: { range: 'bytes=4-11' },
+    });
+    expect(served.statusCode).toBe(206);
+    expect(served.headers['content-range']).toBe(`bytes 4-11/${FILES.wav.length}`);
+    expect(served.rawPayload.equals(FILES.wav.subarray(4, 12))).toBe(true);
+  });
+
+  it.each([
+    '/media/0123456789abcdef0123456789abcdef.jpg',
+    '/media/..%2F..%2Fetc%2Fpasswd',
+    '/media/.incoming',
+  ])('answers %s with a 404 envelope', async (url) => {
+    const reply = await t.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(404);
+    expect(JSON.parse(reply.body)).toMatchObject({ status: false });
+  });
+
+  it('does not serve a stored file under another extension', async () => {
+    const reply = await upload(t.app, demo, FILES.jpeg);
+    const path = pathOf(reply.body.data.server_media_path).replace(/\.jpg$/, '.png');
+    expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+  });
+});
+
+describe('media in submitted forms', () => {
+  async function shopVisitWith(items: Record<string, unknown>[], taskId = 101): Promise<Form> {
+    const form = (await post<{ form_data: Form }>(t.app, '/api/task-detail', { task_id: taskId }, demo)).body
+      .data.form_data;
+    const photos = fieldsOf(form).find((e) => e.field.field_lable === 'Shop photos');
+    if (!photos) throw new Error('no media field');
+    photos.field.field_value = items;
+    return form;
+  }
+
+  it("accepts the user's own uploads in a task form", async () => {
+    const mine = (await upload(t.app, demo, FILES.jpeg)).body.data;
+    const form = await shopVisitWith([mine]);
+    const reply = await post(
+      t.app,
+      '/api/task-submit',
+      { task_data: form, task_id: 101, activity_id: 12, media: [] },
+      demo,
+    );
+    expect(reply.body.status).toBe(true);
+  });
+
+  it.each([
+    ['another user', async () => login(t.app, CALLER)],
+    ['a device token', async () => deviceToken(t.app)],
+  ])('refuses a task form holding an upload of %s', async (_case, uploader) => {
+    const foreign = (await upload(t.app, await uploader(), FILES.jpeg)).body.data;
+    const mine = (await upload(t.app, demo, FILES.png)).body.data;
+    const form = await shopVisitWith([mine, foreign]);
+    const reply = await post(
+      t.app,
+      '/api/task-submit',
+      { task_data: form, task_id: 101, activity_id: 12, media: [] },
+      demo,
+    );
+    expect(reply.body).toEqual({ status: false, message: MESSAGES.unknownMedia, data: null });
+  });
+
+  it('ties uploads made with a device token to that token for a verification', async () => {
+    const linkToken = await deviceToken(t.app);
+    const form = (
+      await post<{ form_data: Form }>(
+        t.app,
+        '/api/employee-verification',
+        { employee_verification_id: 'EV1003' },
+        linkToken,
+      )
+    ).body.data.form_data;
+    const photo = fieldsOf(form).find((e) => e.field.field_type === 'media');
+    if (!photo) throw new Error('no media field');
+
+    photo.field.field_value = [(await upload(t.app, await deviceToken(t.app), FILES.jpeg)).body.data];
+    const refused = await post(
+      t.app,
+      '/api/employee-verification-submit',
+      { form_data: form, employee_verification_id: 'EV1003' },
+      linkToken,
+    );
+    expect(refused.body).toMatchObject({ status: false, message: MESSAGES.unknownMedia });
+
+    photo.field.field_value = [(await upload(t.app, linkToken, FILES.jpeg)).body.data];
+    const accepted = await post(
+      t.app,
+      '/api/employee-verification-submit',
+      { form_data: form, employee_verification_id: 'EV1003' },
+      linkToken,
+    );
+    expect(accepted.body.status).toBe(true);
+  });
+});

@@ -1,0 +1,280 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO,
+  FILES,
+  PASSWORD,
+  deviceToken,
+  login,
+  mediaItem,
+  post,
+  startApp,
+  upload,
+  type TestApp,
+} from './helpers.js';
+
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await startApp({ bodyLimit: 4096 });
+  token = await login(t.app);
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('envelopes for what the framework refuses', () => {
+  it.each([
+    ['a cut-off body', '{"user_email": "demo@example.com", "user_pass'],
+    ['a body that is not JSON at all', 'user_email=demo@example.com'],
+  ])('answers %s with HTTP 400 and an envelope', async (_case, payload) => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(JSON.parse(reply.body)).toEqual({
+      status: false,
+      message: 'The request body is not valid JSON.',
+      data: null,
+    });
+  });
+
+  it('answers a body over the limit with HTTP 413 and an envelope', async () => {
+    const reply = await post(
+      t.app,
+      '/api/task-submit',
+      { task_id: 101, task_data: { filler: 'x'.repeat(5000) } },
+      token,
+    );
+    expect(reply.statusCode).toBe(413);
+    expect(reply.body).toEqual({ status: false, message: 'The request is too large.', data: null });
+  });
+
+  it.each([
+    ['POST', '/api/no-such-endpoint'],
+    ['POST', '/plugins/xx/nothing.php'],
+    ['GET', '/api/task'],
+    ['GET', '/media/not-a-media-name'],
+  ])('answers %s %s with a 404 envelope', async (method, url) => {
+    const reply = await t.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(reply.statusCode).toBe(404);
+    expect(JSON.parse(reply.body)).toMatchObject({ status: false, data: null });
+  });
+
+  it('answers a JSON body that is not an object as a refusal', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/task-detail',
+      headers: { 'content-type': 'application/json', app_token: token },
+      payload: '[1, 2, 3]',
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual({
+      status: false,
+      message: 'The request body must be a JSON object.',
+      data: null,
+    });
+  });
+
+  it('keeps serving after bad requests', async () => {
+    expect((await post(t.app, '/api/task', {}, token)).body.status).toBe(true);
+  });
+});
+
+describe('missing and ill-typed fields', () => {
+  it.each([
+    ['/api/login', { user_email: DEMO }, 'Missing field: user_password.'],
+    ['/api/task-detail', {}, 'Missing field: task_id.'],
+    ['/api/task-detail', { task_id: { id: 101 } }, 'Invalid field: task_id.'],
+    ['/api/activity-task', {}, 'Missing field: activity_id.'],
+    ['/api/activity-form', {}, 'Missing field: activity_id.'],
+    ['/api/task-submit', { task_id: 101 }, 'Missing field: task_data.'],
+    ['/api/add-task-submit', { task_data: { section: [] } }, 'Missing field: activity_id.'],
+    ['/api/disposition-submit', { task_id: 201 }, 'Missing field: disposition_code.'],
+    ['/api/employee-verification', {}, 'Missing field: employee_verification_id.'],
+    [
+      '/api/employee-verification-submit',
+      { employee_verification_id: 'EV1001' },
+      'Missing field: form_data.',
+    ],
+    ['/api/location', { location_latitude: 18.5, location_type: '1' }, 'Missing field: location_longitude.'],
+    ['/api/profile-update', { user_id: '1001', user_name: 'A' }, 'Missing field: user_mobile.'],
+    ['/plugins//hr/api/punch_in_out.php', { timeTrackerType: '1' }, 'Missing field: timeTrackerRemarks.'],
+    ['/api/task', { bucket: 7 }, 'Invalid field: bucket.'],
+  ])('%s with %j is refused with "%s"', async (url, body, message) => {
+    const reply = await post(t.app, url, body, token);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toEqual({ status: false, message, data: null });
+  });
+});
+
+describe('plug-in addresses', () => {
+  const punch = {
+    timeTrackerType: '1',
+    timeTrackerRemarks: 'IN',
+    timeTrackerLatitude: 18.52,
+    timeTrackerLongitude: 73.85,
+  };
+
+  it.each(['/plugins//hr/api/punch_in_out.php', '/plugins/hr/api/punch_in_out.php'])(
+    'answers the punch at %s',
+    async (url) => {
+      const reply = await post<string>(t.app, url, punch, token);
+      expect(reply.body.status).toBe(true);
+      expect(reply.body.data).toBeTruthy();
+    },
+  );
+});
+
+describe('the app at "/"', () => {
+  let withApp: TestApp;
+  beforeAll(async () => {
+    const staticDir = join(t.settings.mediaDir, 'www');
+    mkdirSync(join(staticDir, 'assets'), { recursive: true });
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Tarvik</title><app-root></app-root>');
+    writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log("tarvik")');
+    withApp = await startApp({ staticDir });
+  });
+  afterAll(async () => {
+    await withApp.close();
+  });
+
+  it.each(['/', '/tabs/home', '/employee-verification/EV1001'])('serves index.html at %s', async (url) => {
+    const reply = await withApp.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/text\/html/);
+    expect(reply.body).toContain('<app-root>');
+  });
+
+  it('serves built files as they are', async () => {
+    const reply = await withApp.app.inject({ method: 'GET', url: '/assets/app.js' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('console.log("tarvik")');
+  });
+
+  it.each(['/api/anything', '/plugins/anything', '/media/anything', '/analytics'])(
+    'never answers the service path %s with the app',
+    async (url) => {
+      const reply = await withApp.app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(404);
+      expect(JSON.parse(reply.body)).toMatchObject({ status: false });
+    },
+  );
+});
+
+describe('CORS', () => {
+  it('answers a preflight for the app_token header', async () => {
+    const reply = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/task',
+      headers: {
+        origin: 'http://localhost:4200',
+        'access-control-request-headers': 'app_token,content-type',
+      },
+    });
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('app_token');
+  });
+});
+
+describe('logs', () => {
+  it('never hold a password, a token, a body or a media address', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const logged = await startApp({}, { logStream: stream });
+    try {
+      const device = await deviceToken(logged.app);
+      const user = await login(logged.app);
+      await post(logged.app, '/api/login', { user_email: DEMO, user_password: 'wrong-password-123' });
+      await post(logged.app, '/api/task-detail', { task_id: 101 }, user);
+      await logged.app.inject({
+        method: 'POST',
+        url: '/api/login?user_password=in-the-query-456',
+        headers: { 'content-type': 'application/json' },
+        payload: `{"user_email":"${DEMO}","user_password":"${PASSWORD}`,
+      });
+      const media = await upload(logged.app, user, FILES.jpeg, { item: mediaItem('secret-holiday.jpg') });
+      const address = String(media.body.data.server_media_path);
+      await logged.app.inject({ method: 'GET', url: new URL(address).pathname });
+      await post(
+        logged.app,
+        '/api/location',
+        { location_latitude: 1, location_longitude: 2, location_type: '4' },
+        device,
+      );
+
+      const text = lines.join('');
+      expect(text).toContain('/api/login');
+      expect(text).toContain('"statusCode":200');
+      for (const secret of [
+        PASSWORD,
+        'wrong-password-123',
+        'in-the-query-456',
+        device,
+        user,
+        'secret-holiday',
+        new URL(address).pathname.slice(7),
+      ]) {
+        expect(text).not.toContain(secret);
+      }
+      expect(text).not.toMatch(/app_token|user_password|headers/);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
+describe('the analytics collector', () => {
+  it('stores an event without any token', async () => {
+    const before = t.app.repos.analyticsEvents.count();
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/analytics',
+      payload: {
+        name: 'Login failed',
+        properties: { message: 'Please Provide valid information !!!' },
+        device_id: 'web',
+      },
+    });
+    expect(JSON.parse(reply.body)).toMatchObject({ status: true });
+    expect(t.app.repos.analyticsEvents.count()).toBe(before + 1);
+    const row = t.app.db.prepare('SELECT * FROM analytics_events ORDER BY id DESC LIMIT 1').get() as Record<
+      string,
+      string
+    >;
+    expect(row).toMatchObject({ name: 'Login failed', device_id: 'web' });
+    expect(JSON.parse(row.properties)).toEqual({ message: 'Please Provide valid information !!!' });
+  });
+
+  it.each([
+    [{ name: 'Login done', properties: { app_token: 'abc' } }, 'a token property'],
+    [{ name: 'Login done', properties: { user_password: 'abc' } }, 'a password property'],
+    [{ name: 'Login done', properties: { Password: 'abc' } }, 'a password property in capitals'],
+  ])('refuses %j (%s)', async (payload, _case) => {
+    const before = t.app.repos.analyticsEvents.count();
+    const reply = await t.app.inject({ method: 'POST', url: '/analytics', payload });
+    expect(JSON.parse(reply.body).status).toBe(false);
+    expect(t.app.repos.analyticsEvents.count()).toBe(before);
+  });
+
+  it.each([
+    [{ properties: { message: 'no name' } }, 200],
+    [{ name: 'x', properties: { message: 5 } }, 200],
+    [{ name: 'x', properties: { message: 'y'.repeat(20000) } }, 413],
+  ])('refuses an ill-formed or oversized event %#', async (payload, statusCode) => {
+    const reply = await t.app.inject({ method: 'POST', url: '/analytics', payload });
+    expect(reply.statusCode).toBe(statusCode);
+    expect(JSON.parse(reply.body).status).toBe(false);
+  });
+});
