@@ -1,0 +1,494 @@
+import { createHash } from 'node:crypto';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, launchBrowser, phoneContext, signIn } from './support/browser';
+import { startServer, type TestServer } from './support/server';
+
+const TEXTS = {
+  heading: 'Tarvik Login',
+  invalidInput: 'Please Provide valid information !!!',
+  refusedLogin: 'Invalid email or password.',
+  confirmMapping: 'Confirm device mapping.',
+  mappedElsewhere: 'This account is registered on another device. Map it to this device?',
+  otherDevice: 'Do the login from another device',
+  offline: 'Offline, Please connect the internet.',
+} as const;
+
+const DEVICE_ID = 'e2e-device-0001';
+const MAPPED = { email: 'mapped@example.com', password: DEMO.password, id: 1003 };
+const CALLER = { email: 'caller@example.com', password: DEMO.password, id: 1002 };
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A fresh phone with its own browser profile (empty store) and the page opened on the app. */
+async function freshPhone(
+  deviceId = DEVICE_ID,
+): Promise<{ context: BrowserContext; page: Page; requests: Request[] }> {
+  const context = await phoneContext(browser, { deviceId });
+  const page = await context.newPage();
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) requests.push(request);
+  });
+  return { context, page, requests };
+}
+
+const sentTo = (requests: Request[], path: string) =>
+  requests.filter((r) => new URL(r.url()).pathname === `/api/${path}`);
+
+/** Everything in the app's store "__mydb", read straight from IndexedDB. */
+function readStore(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('__mydb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const storeName = db.objectStoreNames[0];
+          if (!storeName) {
+            db.close();
+            resolve({});
+            return;
+          }
+          const objects = db.transaction(storeName, 'readonly').objectStore(storeName);
+          const keys = objects.getAllKeys();
+          const values = objects.getAll();
+          values.onsuccess = () => {
+            const entries = keys.result.map((key, i) => [String(key), values.result[i]] as const);
+            db.close();
+            resolve(Object.fromEntries(entries));
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+}
+
+/** Messages of the toasts on screen now. */
+function toastMessages(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-toast')
+    .evaluateAll((toasts) => toasts.map((toast) => String((toast as HTMLIonToastElement).message ?? '')));
+}
+
+async function waitForToast(page: Page, message: string): Promise<void> {
+  await page.locator('ion-toast', { hasText: message }).first().waitFor();
+}
+
+async function waitForNoOverlay(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+}
+
+async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Enter login email').fill(email);
+  await page.getByPlaceholder('Enter secure password').fill(password);
+}
+
+async function tapLogin(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+interface EventRow {
+  name: string;
+  properties: string;
+  device_id: string | null;
+}
+
+function events(name: string, deviceId = DEVICE_ID): { message?: string }[] {
+  return server
+    .query<EventRow>(
+      'SELECT name, properties, device_id FROM analytics_events WHERE name = ? AND device_id = ? ORDER BY id',
+      name,
+      deviceId,
+    )
+    .map((row) => JSON.parse(row.properties) as { message?: string });
+}
+
+/** Analytics events are sent without waiting; give the collector a moment. */
+async function eventually(check: () => void, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+}
+
+interface DeviceRow {
+  user_id: number;
+  device_uuid: string;
+  cordova: string;
+  model: string;
+  platform: string;
+  serial: string;
+  version: string;
+  app_version: string;
+}
+
+const deviceOf = (userId: number) =>
+  server.query<DeviceRow>('SELECT * FROM devices WHERE user_id = ?', userId)[0] as DeviceRow | undefined;
+
+describe('first start', () => {
+  it('asks for a token with an empty app_token in body and header, stores it and shows the login screen', async () => {
+    const { context, page, requests } = await freshPhone('e2e-first-start');
+    await page.goto(server.url);
+    await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+
+    const [token] = sentTo(requests, 'token');
+    expect(token.postDataJSON()).toEqual({
+      app_uuid: 'e2e-first-start',
+      app_token: '',
+      version_number: '1.0.4.2',
+    });
+    const headers = await token.allHeaders();
+    expect(headers['app_token']).toBe('');
+
+    const store = await readStore(page);
+    expect(Object.keys(store)).toEqual(['tarvik-token']);
+    const issued = store['tarvik-token'];
+    expect(typeof issued).toBe('string');
+    const digest = createHash('sha256').update(String(issued)).digest('hex');
+    expect(server.query('SELECT kind, user_id FROM tokens WHERE token_hash = ?', digest)).toEqual([
+      { kind: 'device', user_id: null },
+    ]);
+
+    await expect(page.locator('img[src="assets/imgs/tarvik-logo.png"]').isVisible()).resolves.toBe(true);
+    await expect(page.getByText('Powered by').isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: '/tmp/h4-login.png' });
+    await context.close();
+  });
+});
+
+describe('login', () => {
+  it('refuses invalid input on the phone: toast, "Login failed", error style, nothing sent', async () => {
+    const { context, page, requests } = await freshPhone('e2e-invalid-input');
+    await page.goto(server.url);
+    await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    const email = page.locator('ion-input').filter({ has: page.getByPlaceholder('Enter login email') });
+    const password = page
+      .locator('ion-input')
+      .filter({ has: page.getByPlaceholder('Enter secure password') });
+    // Untouched fields are not drawn as errors, even though both break their rules.
+    expect(await email.getAttribute('class')).not.toContain('login__field--error');
+
+    await fillLogin(page, 'field user@example.com', 'secret');
+    await expect.poll(() => email.getAttribute('class')).toMatch(/login__field--error/);
+    await expect.poll(() => password.getAttribute('class')).not.toMatch(/login__field--error/);
+    await tapLogin(page);
+    await waitForToast(page, TEXTS.invalidInput);
+    await page.screenshot({ path: '/tmp/h4-login-invalid.png' });
+
+    await fillLogin(page, 'field@example.com', '');
+    await expect.poll(() => email.getAttribute('class')).not.toMatch(/login__field--error/);
+    await expect.poll(() => password.getAttribute('class')).toMatch(/login__field--error/);
+    await tapLogin(page);
+
+    expect(sentTo(requests, 'login')).toEqual([]);
+    await eventually(() =>
+      expect(events('Login failed', 'e2e-invalid-input')).toEqual([
+        { message: TEXTS.invalidInput },
+        { message: TEXTS.invalidInput },
+      ]),
+    );
+    await context.close();
+  });
+
+  it('shows the service’s refusal once, stores nothing and logs "Login failed" without the password', async () => {
+    const { context, page, requests } = await freshPhone('e2e-refused');
+    await page.goto(server.url);
+    await fillLogin(page, DEMO.email, 'wrong-password-123');
+    await tapLogin(page);
+    await waitForToast(page, TEXTS.refusedLogin);
+    await waitForNoOverlay(page);
+
+    expect(await toastMessages(page)).toEqual([TEXTS.refusedLogin]);
+    const logins = sentTo(requests, 'login');
+    expect(logins).toHaveLength(1);
+    expect(logins[0].postDataJSON()).toMatchObject({
+      user_email: DEMO.email,
+      user_password: 'wrong-password-123',
+    });
+    expect(sentTo(requests, 'update-device')).toEqual([]);
+    expect(Object.keys(await readStore(page))).toEqual(['tarvik-token']);
+    // The fields keep what was typed.
+    await expect.poll(() => page.getByPlaceholder('Enter login email').inputValue()).toBe(DEMO.email);
+    await eventually(() =>
+      expect(events('Login failed', 'e2e-refused')).toEqual([{ message: TEXTS.refusedLogin }]),
+    );
+    const all = JSON.stringify(server.query('SELECT properties FROM analytics_events'));
+    expect(all).not.toContain('wrong-password-123');
+    await context.close();
+  });
+
+  it('registers the device after a good login and opens the tab shell on Home', async () => {
+    const { context, page, requests } = await freshPhone();
+    await signIn(page, server.url);
+    await expect
+      .poll(() => page.locator('ion-tab-button[tab="home"]').getAttribute('class'))
+      .toMatch(/tab-selected/);
+
+    const store = await readStore(page);
+    const user = store['tarvik-user'] as Record<string, unknown>;
+    expect(user).toMatchObject({ user_email: DEMO.email, user_id_clean: '1001', user_name: 'Asha Verma' });
+    expect(store['tarvik-token']).toBe(user['token']);
+
+    const [registration] = sentTo(requests, 'update-device');
+    expect(registration.postDataJSON()).toMatchObject({
+      device_uuid: DEVICE_ID,
+      confirm: false,
+      app_token: user['token'],
+    });
+    expect(registration.headers()['app_token']).toBe(user['token']);
+    expect(deviceOf(1001)).toMatchObject({
+      device_uuid: DEVICE_ID,
+      cordova: 'None',
+      model: 'Chrome',
+      platform: 'osx',
+      serial: '0',
+      version: '0',
+      app_version: '1.0.4.2',
+    });
+    // No event on this path, and no event ever carries a token.
+    await new Promise((done) => setTimeout(done, 500));
+    expect(events('Login done')).toEqual([]);
+    const all = JSON.stringify(server.query('SELECT properties FROM analytics_events'));
+    expect(all).not.toContain(String(user['token']));
+    await page.screenshot({ path: '/tmp/h4-home.png' });
+    await context.close();
+  });
+});
+
+describe('device mapped to another phone', () => {
+  async function loginToConfirm(deviceId = DEVICE_ID) {
+    const phone = await freshPhone(deviceId);
+    await phone.page.goto(server.url);
+    await fillLogin(phone.page, MAPPED.email, MAPPED.password);
+    await tapLogin(phone.page);
+    const alert = phone.page.locator('ion-alert');
+    await alert.getByText(TEXTS.confirmMapping).waitFor();
+    await expect(alert.getByText(TEXTS.mappedElsewhere).isVisible()).resolves.toBe(true);
+    return { ...phone, alert };
+  }
+
+  it('Cancel empties the store, tells the user to log in from the other device and keeps the mapping', async () => {
+    const { context, page, alert } = await loginToConfirm();
+    await waitForNoOverlay(page);
+    await page.screenshot({ path: '/tmp/h4-confirm.png' });
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await waitForToast(page, TEXTS.otherDevice);
+    expect(await readStore(page)).toEqual({});
+    await expect(page.getByRole('heading', { name: TEXTS.heading }).isVisible()).resolves.toBe(true);
+    expect(deviceOf(MAPPED.id)?.device_uuid).toBe('device-elsewhere-0001');
+    await context.close();
+  });
+
+  it('Ok moves the mapping to this phone without an overlay, logs "Login done" and opens the tabs', async () => {
+    const { context, page, alert, requests } = await loginToConfirm();
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    const overlays = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let seen = 0;
+          const observer = new MutationObserver(
+            () => (seen += document.querySelectorAll('ion-loading').length),
+          );
+          observer.observe(document.body, { childList: true, subtree: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(seen);
+          }, 1500);
+        }),
+    );
+    await page.locator('ion-tab-bar').waitFor();
+    expect(await overlays).toBe(0);
+
+    const registrations = sentTo(requests, 'update-device').map(
+      (r) => r.postDataJSON() as Record<string, unknown>,
+    );
+    expect(registrations.map((body) => body['confirm'])).toEqual([false, true]);
+    expect(registrations[1]).toEqual({ ...registrations[0], confirm: true });
+    expect(deviceOf(MAPPED.id)?.device_uuid).toBe(DEVICE_ID);
+    await eventually(() => expect(events('Login done')).toEqual([{ message: 'Login successfully' }]));
+    expect((await readStore(page))['tarvik-user']).toMatchObject({ user_email: MAPPED.email });
+    await context.close();
+  });
+
+  it('Ok refused again shows the service’s message once, logs "Login failed" and empties the store', async () => {
+    const { context, page } = await freshPhone('e2e-refused-twice');
+    // The service refuses both registrations of this phone.
+    let refusals = 0;
+    await page.route('**/api/update-device', async (route) => {
+      const confirm = (route.request().postDataJSON() as { confirm?: boolean }).confirm;
+      refusals++;
+      await route.fulfill({
+        json: {
+          status: false,
+          message: confirm ? 'Mapping not allowed now.' : TEXTS.mappedElsewhere,
+          data: null,
+        },
+      });
+    });
+    await page.goto(server.url);
+    await fillLogin(page, CALLER.email, CALLER.password);
+    await tapLogin(page);
+    const alert = page.locator('ion-alert');
+    await alert.getByText(TEXTS.confirmMapping).waitFor();
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await waitForToast(page, 'Mapping not allowed now.');
+    expect(refusals).toBe(2);
+    expect(await toastMessages(page)).toEqual(['Mapping not allowed now.']);
+    expect(await readStore(page)).toEqual({});
+    await eventually(() =>
+      expect(events('Login failed', 'e2e-refused-twice')).toEqual([{ message: 'Mapping not allowed now.' }]),
+    );
+    await context.close();
+  });
+});
+
+describe('profile, More and logout', () => {
+  it('loads the profile, keeps a refused update on screen, and a good update reaches the service, the store and More', async () => {
+    const { context, page, requests } = await freshPhone('e2e-profile');
+    await signIn(page, server.url, CALLER.email, CALLER.password);
+    await page.locator('ion-tab-button[tab="more"]').click();
+    const more = page.locator('app-more');
+    await more.getByText('Kiran Rao').waitFor();
+    await expect(more.getByText(CALLER.email).isVisible()).resolves.toBe(true);
+    await expect(more.getByText('Version 1.0.4.2').isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: '/tmp/h4-more.png' });
+
+    await more.getByText('Kiran Rao').click();
+    const profile = page.locator('app-profile');
+    const name = profile.getByPlaceholder('User name');
+    await expect.poll(() => name.inputValue()).toBe('Kiran Rao');
+    await waitForNoOverlay(page);
+    expect(sentTo(requests, 'user-profile')[0].postDataJSON()).toMatchObject({ user_id: String(CALLER.id) });
+    await expect.poll(() => profile.getByPlaceholder('User email').inputValue()).toBe(CALLER.email);
+    expect(await profile.getByPlaceholder('User email').getAttribute('readonly')).not.toBeNull();
+    await expect.poll(() => profile.getByPlaceholder('User mobile').inputValue()).toBe('9876500002');
+    await page.screenshot({ path: '/tmp/h4-profile.png' });
+
+    // An empty name is the service's to refuse: the screen stays, with no message and no overlay.
+    await name.fill('');
+    await profile.getByRole('button', { name: 'Update' }).click();
+    await page.waitForResponse('**/api/profile-update');
+    await waitForNoOverlay(page);
+    await expect(name.isVisible()).resolves.toBe(true);
+    expect(await toastMessages(page)).toEqual([]);
+    expect(server.query('SELECT name FROM users WHERE id = ?', CALLER.id)).toEqual([{ name: 'Kiran Rao' }]);
+
+    await name.fill('Kiran R. Menon');
+    await profile.getByPlaceholder('User mobile').fill('9876500099');
+    await profile.getByRole('button', { name: 'Update' }).click();
+    await page.locator('ion-tab-button[tab="home"].tab-selected').waitFor();
+    await waitForNoOverlay(page);
+
+    const update = sentTo(requests, 'profile-update').at(-1)!;
+    // The profile's other members (user_designation, ...) stay on the phone.
+    expect(update.postDataJSON()).toEqual({
+      user_id: String(CALLER.id),
+      user_name: 'Kiran R. Menon',
+      user_email: CALLER.email,
+      user_mobile: '9876500099',
+      app_uuid: 'e2e-profile',
+      app_token: expect.any(String),
+      version_number: '1.0.4.2',
+    });
+    expect(server.query('SELECT name, mobile, email FROM users WHERE id = ?', CALLER.id)).toEqual([
+      { name: 'Kiran R. Menon', mobile: '9876500099', email: CALLER.email },
+    ]);
+    const stored = (await readStore(page))['tarvik-user'] as Record<string, unknown>;
+    expect(stored).toMatchObject({
+      user_name: 'Kiran R. Menon',
+      user_mobile: '9876500099',
+      user_email: CALLER.email,
+    });
+    expect(stored['token']).toBe((await readStore(page))['tarvik-token']);
+
+    await page.locator('ion-tab-button[tab="more"]').click();
+    await page.locator('app-more').getByText('Kiran R. Menon').waitFor();
+    await context.close();
+  });
+
+  it('logs out by emptying the store, sends nothing, and shows the login screen', async () => {
+    const { context, page, requests } = await freshPhone();
+    await signIn(page, server.url);
+    await page.locator('ion-tab-button[tab="more"]').click();
+    const before = requests.length;
+    await page.locator('app-more').getByText('Log Out').click();
+    await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    await expect.poll(() => page.locator('app-tabs').count()).toBe(0);
+    expect(await readStore(page)).toEqual({});
+    expect(requests.length).toBe(before);
+    await context.close();
+  });
+
+  it('reopens the tab shell on a restart with a stored token and user, without asking the service', async () => {
+    const { context, page, requests } = await freshPhone();
+    await signIn(page, server.url);
+    requests.length = 0;
+    await page.reload();
+    await page.locator('ion-tab-bar').waitFor();
+    await expect
+      .poll(() => page.locator('ion-tab-button[tab="home"]').getAttribute('class'))
+      .toMatch(/tab-selected/);
+    const startUp = requests.filter((r) =>
+      ['token', 'login', 'update-device'].some((p) => r.url().endsWith(`/api/${p}`)),
+    );
+    expect(startUp).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('no connection', () => {
+  it('tells the user they are offline and leaves no overlay up', async () => {
+    const { context, page, requests } = await freshPhone('e2e-offline');
+    await page.goto(server.url);
+    await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    await context.setOffline(true);
+    await fillLogin(page, DEMO.email, DEMO.password);
+    await tapLogin(page);
+    await waitForToast(page, TEXTS.offline);
+    await waitForNoOverlay(page);
+    expect(await toastMessages(page)).toEqual([TEXTS.offline]);
+    expect(Object.keys(await readStore(page))).toEqual(['tarvik-token']);
+    await expect(page.getByRole('heading', { name: TEXTS.heading }).isVisible()).resolves.toBe(true);
+    await context.setOffline(false);
+    expect(requests.length).toBeGreaterThan(0);
+    await context.close();
+  });
+});
+
+describe('forgot password', () => {
+  it.each([
+    ['the cross', (page: Page) => page.locator('app-forgot-password ion-button[aria-label="Close"]').click()],
+    ['"Reset Password"', (page: Page) => page.getByRole('button', { name: 'Reset Password' }).click()],
+  ])('closes with %s and sends nothing', async (_case, close) => {
+    const { context, page, requests } = await freshPhone('e2e-forgot');
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Forgot Password' }).click();
+    const modal = page.locator('ion-modal');
+    await modal.getByRole('heading', { name: 'Forgot Password' }).waitFor();
+    await modal.getByPlaceholder('Enter Email').fill('someone@example.com');
+    await page.screenshot({ path: '/tmp/h4-forgot.png' });
+    const before = requests.length;
+    await close(page);
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    expect(requests.length).toBe(before);
+    await context.close();
+  });
+});

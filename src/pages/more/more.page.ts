@@ -1,0 +1,92 @@
+import { Component, effect, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logOutOutline } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { ConfigProvider } from '../../providers/config/config.provider';
+import { StorageProvider, type UserRecord } from '../../providers/storage/storage.provider';
+
+const TEXTS = {
+  title: 'More',
+  logOut: 'Log Out',
+  poweredBy: 'Powered by',
+  version: 'Version',
+} as const;
+
+const PICTURES = {
+  user: 'assets/imgs/user.svg',
+  product: 'assets/imgs/tarvik-logo.png',
+  maker: 'assets/imgs/quenbo-logo.svg',
+} as const;
+
+/** The More tab's index in the tab shell. */
+const MORE_TAB = 2;
+
+/** Who is signed in, the way to the profile, logout and the app's version. */
+@Component({
+  selector: 'app-more',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonItemDivider,
+    IonIcon,
+    IonFooter,
+  ],
+  templateUrl: './more.page.html',
+  styleUrl: './more.page.scss',
+})
+export class MorePage {
+  private readonly storage = inject(StorageProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly config = inject(ConfigProvider);
+
+  protected readonly texts = TEXTS;
+  protected readonly pictures = PICTURES;
+  protected readonly user = signal<UserRecord | null>(null);
+  protected readonly version = signal('');
+
+  constructor() {
+    // Tab switches fire no page lifecycle: coming back to the More tab reads the record again.
+    effect(() => {
+      if (this.navigation.selectedTab() === MORE_TAB) void this.refresh();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.refresh();
+  }
+
+  protected async profilePage(): Promise<void> {
+    await this.navigation.pushRoot('ProfilePage');
+  }
+
+  protected async logOut(): Promise<void> {
+    await this.storage.logoutClear();
+    await this.navigation.setRoot('LoginPage');
+  }
+
+  private async refresh(): Promise<void> {
+    this.version.set(this.config.version);
+    this.user.set(await this.storage.getUser());
+  }
+}
+
+addIcons({ logOutOutline });
