@@ -209,9 +209,7 @@ function surveyEdit(generated: Generated, mode: SurveyMode): (run: number) => vo
   const survey = new Model(generated.survey);
   survey.data = generated.data;
   const validate =
-    mode === 'setValue alone'
-      ? () => undefined
-      : () => survey.validate(mode === 'validate(true)', false);
+    mode === 'setValue alone' ? () => undefined : () => survey.validate(mode === 'validate(true)', false);
   validate();
   return (run) => {
     survey.setValue('q0', run % 2 === 0 ? 'no' : 'yes');
@@ -241,8 +239,7 @@ function crossCheck(fields: number): string {
       if (f.field_default_value !== undefined && q.value !== f.field_value)
         problems.push(`q${String(f.field_id)} sum`);
       const failed = f.field_show === true && f.field_error === true;
-      if (q.isVisible && q.errors.length > 0 !== failed)
-        problems.push(`q${String(f.field_id)} mandatory`);
+      if (q.isVisible && q.errors.length > 0 !== failed) problems.push(`q${String(f.field_id)} mandatory`);
     }
   }
   return problems.length === 0 ? 'agree' : `DISAGREE: ${problems.slice(0, 5).join(', ')}`;
@@ -289,12 +286,8 @@ function main(): void {
   }
 
   const widths = [6, 24, 24, 24, 24, 9, 7];
-  console.log(
-    'One edit to a fully re-evaluated form; median (p10–p90) in ms; sections of 50 fields.',
-  );
-  console.log(
-    'survey-core columns: setValue followed by validate(false) | validate(true) | nothing.',
-  );
+  console.log('One edit to a fully re-evaluated form; median (p10–p90) in ms; sections of 50 fields.');
+  console.log('survey-core columns: setValue followed by validate(false) | validate(true) | nothing.');
   console.log(
     row(
       [
@@ -335,9 +328,7 @@ function main(): void {
 
   // Scaling when a section grows: every computed field looks ids up in its own section.
   console.log('');
-  console.log(
-    'One section holding every field (sums look up ids in a section as large as the form):',
-  );
+  console.log('One section holding every field (sums look up ids in a section as large as the form):');
   const oneSection = new Map<number, { pass: Stats; walk: Stats }>();
   for (const fields of [1_000, 10_000]) {
     const { runs, warmUp } = runsFor(fields, false);

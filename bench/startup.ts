@@ -38,14 +38,21 @@ async function main(): Promise<void> {
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  console.log(`initial JavaScript: ${files.length} files, ${(raw / 1024).toFixed(1)} KB raw, ${(gzip / 1024).toFixed(1)} KB gzip`);
-  console.log(`  vs blank Ionic app: raw ${(raw / BLANK.raw).toFixed(2)}x, gzip ${(gzip / BLANK.gzip).toFixed(2)}x`);
+  console.log(
+    `initial JavaScript: ${files.length} files, ${(raw / 1024).toFixed(1)} KB raw, ${(gzip / 1024).toFixed(1)} KB gzip`,
+  );
+  console.log(
+    `  vs blank Ionic app: raw ${(raw / BLANK.raw).toFixed(2)}x, gzip ${(gzip / BLANK.gzip).toFixed(2)}x`,
+  );
 
   const server = await startServer();
   const browser = await launchBrowser();
   const times: Record<string, number[]> = { unthrottled: [], '4x CPU': [] };
   try {
-    for (const [label, rate] of [['unthrottled', 1], ['4x CPU', 4]] as const) {
+    for (const [label, rate] of [
+      ['unthrottled', 1],
+      ['4x CPU', 4],
+    ] as const) {
       for (let run = 0; run < RUNS; run++) {
         const context = await phoneContext(browser, { deviceId: `bench-${run}` });
         const page = await context.newPage();
@@ -63,7 +70,9 @@ async function main(): Promise<void> {
     await server.stop();
   }
   for (const [label, values] of Object.entries(times)) {
-    console.log(`navigation to login screen, ${label}: median ${median(values).toFixed(0)} ms (${values.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(
+      `navigation to login screen, ${label}: median ${median(values).toFixed(0)} ms (${values.map((v) => v.toFixed(0)).join(', ')})`,
+    );
   }
   console.log(
     `startup: initial JS ${(raw / 1024).toFixed(0)} KB raw / ${(gzip / 1024).toFixed(0)} KB gzip (${(gzip / BLANK.gzip).toFixed(2)}x blank), ` +

@@ -8,7 +8,10 @@ export function findChromium() {
   if (configured && existsSync(configured)) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      const found = execFileSync('which', [name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
       if (found) return found;
     } catch {
       // not on PATH under this name
@@ -21,12 +24,16 @@ export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
   if (process.getuid?.() === 0) {
-    console.log('Chromium is missing; installing Debian\'s chromium package...');
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' });
+    console.log("Chromium is missing; installing Debian's chromium package...");
+    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
+      stdio: 'inherit',
+    });
     const installed = findChromium();
     if (installed) return installed;
   }
-  console.error('Chromium not found: install it with "sudo apt-get install -y chromium" or set CHROMIUM=/path/to/chromium');
+  console.error(
+    'Chromium not found: install it with "sudo apt-get install -y chromium" or set CHROMIUM=/path/to/chromium',
+  );
   process.exit(1);
 }
 

@@ -30,9 +30,13 @@ function check(name, command, args) {
 function suite(name, args, env = {}) {
   console.log(`\n=== ${name}`);
   const report = join(reports, `${name.replace(/\W+/g, '-')}.json`);
-  const ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args], {
-    env: { ...process.env, ...env },
-  });
+  const ok = run(
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args],
+    {
+      env: { ...process.env, ...env },
+    },
+  );
   try {
     const result = JSON.parse(readFileSync(report, 'utf8'));
     passed += result.numPassedTests;

@@ -1,6 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 export const DEMO = { email: 'demo@example.com', password: 'tarvik-demo' };
 
@@ -51,7 +57,12 @@ export async function phoneContext(
 }
 
 /** Signs in through the login screen and waits for the tab shell. */
-export async function signIn(page: Page, baseUrl: string, email = DEMO.email, password = DEMO.password): Promise<void> {
+export async function signIn(
+  page: Page,
+  baseUrl: string,
+  email = DEMO.email,
+  password = DEMO.password,
+): Promise<void> {
   await page.goto(baseUrl);
   await page.getByPlaceholder('Enter login email').fill(email);
   await page.getByPlaceholder('Enter secure password').fill(password);

@@ -30,7 +30,9 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
  * Screens import Ionic's Angular components as usual; those load with the screens.
  */
 
-export function provideIonicShell(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
+export function provideIonicShell(
+  config: IonicConfig & { useSetInputAPI?: boolean } = {},
+): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     AngularDelegate,

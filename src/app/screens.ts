@@ -11,16 +11,31 @@ interface Screen {
  * the screen it opens), so they are part of the protocol. Each screen loads on first use.
  */
 export const SCREENS = {
-  ActivityPage: { segment: 'activity', load: () => import('../pages/activity/activity.page').then((m) => m.ActivityPage) },
-  AddTaskPage: { segment: 'add-task', load: () => import('../pages/add-task/add-task.page').then((m) => m.AddTaskPage) },
+  ActivityPage: {
+    segment: 'activity',
+    load: () => import('../pages/activity/activity.page').then((m) => m.ActivityPage),
+  },
+  AddTaskPage: {
+    segment: 'add-task',
+    load: () => import('../pages/add-task/add-task.page').then((m) => m.AddTaskPage),
+  },
   AddTaskSubmitPage: {
     segment: 'add-task-submit',
     load: () => import('../pages/add-task-submit/add-task-submit.page').then((m) => m.AddTaskSubmitPage),
   },
   CallPage: { segment: 'call', load: () => import('../pages/call/call.page').then((m) => m.CallPage) },
-  CallingPage: { segment: 'calling', load: () => import('../pages/calling/calling.page').then((m) => m.CallingPage) },
-  CheckInPage: { segment: 'check-in', load: () => import('../pages/check-in/check-in.page').then((m) => m.CheckInPage) },
-  CheckOutPage: { segment: 'check-out', load: () => import('../pages/check-out/check-out.page').then((m) => m.CheckOutPage) },
+  CallingPage: {
+    segment: 'calling',
+    load: () => import('../pages/calling/calling.page').then((m) => m.CallingPage),
+  },
+  CheckInPage: {
+    segment: 'check-in',
+    load: () => import('../pages/check-in/check-in.page').then((m) => m.CheckInPage),
+  },
+  CheckOutPage: {
+    segment: 'check-out',
+    load: () => import('../pages/check-out/check-out.page').then((m) => m.CheckOutPage),
+  },
   ContactBackOfficePage: {
     segment: 'contact-back-office',
     load: () =>
@@ -33,7 +48,9 @@ export const SCREENS = {
   EmployeeVerificationPage: {
     segment: 'employee-verification',
     load: () =>
-      import('../pages/employee-verification/employee-verification.page').then((m) => m.EmployeeVerificationPage),
+      import('../pages/employee-verification/employee-verification.page').then(
+        (m) => m.EmployeeVerificationPage,
+      ),
   },
   EmployeeVerificationSubmitPage: {
     segment: 'employee-verification-submit',
@@ -60,18 +77,26 @@ export const SCREENS = {
   },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   MorePage: { segment: 'more', load: () => import('../pages/more/more.page').then((m) => m.MorePage) },
-  ProfilePage: { segment: 'profile', load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage) },
+  ProfilePage: {
+    segment: 'profile',
+    load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
+  },
   QuickNotificationPage: {
     segment: 'quick-notification',
     load: () =>
-      import('../pages/shared/quick-notification/quick-notification.page').then((m) => m.QuickNotificationPage),
+      import('../pages/shared/quick-notification/quick-notification.page').then(
+        (m) => m.QuickNotificationPage,
+      ),
   },
   TabsPage: { segment: 'tabs', load: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage) },
   TaskDetailPage: {
     segment: 'task-detail',
     load: () => import('../pages/task-detail/task-detail.page').then((m) => m.TaskDetailPage),
   },
-  TaskInfoPage: { segment: 'task-info', load: () => import('../pages/task-info/task-info.page').then((m) => m.TaskInfoPage) },
+  TaskInfoPage: {
+    segment: 'task-info',
+    load: () => import('../pages/task-info/task-info.page').then((m) => m.TaskInfoPage),
+  },
   TaskPage: { segment: 'task', load: () => import('../pages/task/task.page').then((m) => m.TaskPage) },
   TaskSubmitPage: {
     segment: 'task-submit',

@@ -20,7 +20,10 @@ export interface DispositionTreeEntry {
  * without a parent climbs to the root. The result is a text; a non-list tree leaves the code as
  * it was.
  */
-export function goBack(tree: readonly DispositionTreeEntry[] | null | undefined, currentCode: unknown): string {
+export function goBack(
+  tree: readonly DispositionTreeEntry[] | null | undefined,
+  currentCode: unknown,
+): string {
   let running = codeText(currentCode) ?? ROOT_CODE;
   if (!Array.isArray(tree)) return running;
   for (const entry of tree as readonly unknown[]) {

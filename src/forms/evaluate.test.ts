@@ -68,11 +68,7 @@ function submitted(...sections: FormField[][]): Form {
   return { ...form(...sections), form_submit: true };
 }
 
-function rule(
-  section: number,
-  fieldPosition: number,
-  value: VisibilityRule['field_value'],
-): VisibilityRule {
+function rule(section: number, fieldPosition: number, value: VisibilityRule['field_value']): VisibilityRule {
   return { section, section_fields: fieldPosition, field_value: value };
 }
 
@@ -152,10 +148,7 @@ describe('visibility decision', () => {
     ['true', false],
   ])('a radio holding "true" against a show rule on %j: shown %s', (ruleValue, shown) => {
     const f = run(
-      form([
-        field({ field_type: 'radio', field_value: 'true' }),
-        field({ show: [rule(0, 0, ruleValue)] }),
-      ]),
+      form([field({ field_type: 'radio', field_value: 'true' }), field({ show: [rule(0, 0, ruleValue)] })]),
     );
     expect(at(f, 0, 1).field_show).toBe(shown);
   });
@@ -276,9 +269,7 @@ describe('computed sums', () => {
   });
 
   it('counts hidden fields like displayed ones', () => {
-    const f = run(
-      form([field({ field_id: 1, field_value: '5', hide: [rule(0, 0, 'x')] }), field(sum(1))]),
-    );
+    const f = run(form([field({ field_id: 1, field_value: '5', hide: [rule(0, 0, 'x')] }), field(sum(1))]));
     expect(at(f, 0, 0).field_show).toBe(false);
     expect(at(f, 0, 1).field_value).toBe(5);
   });
@@ -363,8 +354,7 @@ describe('computed sums', () => {
       run(ours);
       for (const f of sectionAt(reference, 1).section_fields ?? []) {
         const computed = f.field_default_value;
-        if (computed?.type === 'math')
-          f.field_value = computeSum(reference, computed.array ?? [], 1);
+        if (computed?.type === 'math') f.field_value = computeSum(reference, computed.array ?? [], 1);
       }
       const got = (sectionAt(ours, 1).section_fields ?? []).map((f) => f.field_value);
       const want = (sectionAt(reference, 1).section_fields ?? []).map((f) => f.field_value);
@@ -450,10 +440,7 @@ describe('mandatory checks', () => {
 
   it('marks nothing before the first submit attempt, however many fields are empty', () => {
     const f = run(
-      form([
-        field({ field_validation: [mandatory()] }),
-        field({ field_validation: [mandatory()] }),
-      ]),
+      form([field({ field_validation: [mandatory()] }), field({ field_validation: [mandatory()] })]),
     );
     expect(at(f, 0, 0).field_error).toBe(false);
     expect(at(f, 0, 1).field_error_label).toBe('');
@@ -632,21 +619,18 @@ describe('the form object', () => {
     readFileSync(new URL('./fixtures/odd-forms.json', import.meta.url), 'utf8'),
   ) as { name: string; form: unknown }[];
 
-  it.each(oddForms.map((c) => [c.name, c.form] as const))(
-    'survives %s in every variant',
-    (_case, odd) => {
-      for (const options of [TASK_DETAIL_PASS, ADD_TASK_PASS, EMPLOYEE_VERIFICATION_PASS]) {
-        const copy = structuredClone(odd) as Form | null;
-        expect(() => {
-          fieldValidator(copy, options);
-          fieldValidator(copy, options);
-        }).not.toThrow();
-        if (copy !== null && typeof copy === 'object' && !Array.isArray(copy))
-          expect(typeof copy.form_valid).toBe('boolean');
-        expect(() => JSON.stringify(copy)).not.toThrow();
-      }
-    },
-  );
+  it.each(oddForms.map((c) => [c.name, c.form] as const))('survives %s in every variant', (_case, odd) => {
+    for (const options of [TASK_DETAIL_PASS, ADD_TASK_PASS, EMPLOYEE_VERIFICATION_PASS]) {
+      const copy = structuredClone(odd) as Form | null;
+      expect(() => {
+        fieldValidator(copy, options);
+        fieldValidator(copy, options);
+      }).not.toThrow();
+      if (copy !== null && typeof copy === 'object' && !Array.isArray(copy))
+        expect(typeof copy.form_valid).toBe('boolean');
+      expect(() => JSON.stringify(copy)).not.toThrow();
+    }
+  });
 });
 
 describe('formCanBeShown', () => {

@@ -7,24 +7,8 @@
  * write their stored task copy after calling it), and never throws, whatever
  * JSON it is given.
  */
-import type {
-  FieldId,
-  Form,
-  FormField,
-  FormSection,
-  FormValue,
-  VisibilityRule,
-} from './form.model';
-import {
-  clean,
-  fieldIdKey,
-  isAbsent,
-  isEmpty,
-  isRecord,
-  isTruthy,
-  matches,
-  toNumber,
-} from './values';
+import type { FieldId, Form, FormField, FormSection, FormValue, VisibilityRule } from './form.model';
+import { clean, fieldIdKey, isAbsent, isEmpty, isRecord, isTruthy, matches, toNumber } from './values';
 
 /** How a screen's pass differs from the full one. */
 export interface PassOptions {
@@ -59,10 +43,7 @@ export const EMPLOYEE_VERIFICATION_PASS: PassOptions = Object.freeze({
 export function formCanBeShown(form: unknown): form is Form {
   if (!isRecord(form)) return false;
   const sections = form['section'];
-  return (
-    Array.isArray(sections) &&
-    sections.some((s) => isRecord(s) && Array.isArray(s['section_fields']))
-  );
+  return Array.isArray(sections) && sections.some((s) => isRecord(s) && Array.isArray(s['section_fields']));
 }
 
 /**
@@ -71,8 +52,7 @@ export function formCanBeShown(form: unknown): form is Form {
  * else is no position.
  */
 function toPosition(value: unknown): number | undefined {
-  if (typeof value === 'number')
-    return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
   if (typeof value === 'string' && /^(?:0|[1-9]\d*)$/.test(value)) {
     const position = Number(value);
     return Number.isSafeInteger(position) ? position : undefined;
@@ -277,9 +257,7 @@ export function fieldValidator(form: Form | null | undefined, options: PassOptio
           if (isRecord(computed) && computed.type === 'math') {
             ids ??= new SectionIds(fields);
             const lookUp = ids;
-            const list: readonly unknown[] = Array.isArray(computed.array)
-              ? computed.array
-              : NO_RULES;
+            const list: readonly unknown[] = Array.isArray(computed.array) ? computed.array : NO_RULES;
             field.field_value = addUp(list, (id) => lookUp.valueOf(id));
           }
         }

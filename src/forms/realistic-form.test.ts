@@ -17,9 +17,7 @@ import type { MediaItem } from './media-item';
  * is not for the phone.
  */
 function loadVisitForm(): Form {
-  return JSON.parse(
-    readFileSync(new URL('./fixtures/realistic-form.json', import.meta.url), 'utf8'),
-  ) as Form;
+  return JSON.parse(readFileSync(new URL('./fixtures/realistic-form.json', import.meta.url), 'utf8')) as Form;
 }
 
 const photo: MediaItem = {
@@ -76,9 +74,7 @@ class FormScreen {
   private idsPerSection(pick: (f: FormField) => boolean): Record<string, FieldId[]> {
     const ids: Record<string, FieldId[]> = {};
     for (const s of this.form.section ?? []) {
-      ids[s.section_value ?? ''] = (s.section_fields ?? [])
-        .filter(pick)
-        .map((f) => f.field_id ?? '');
+      ids[s.section_value ?? ''] = (s.section_fields ?? []).filter(pick).map((f) => f.field_id ?? '');
     }
     return ids;
   }
@@ -122,9 +118,7 @@ describe('a shop visit, edited as on the task detail screen', () => {
     expect(screen.marked()).toEqual({ visit: [3], stock: [10, 13], photos: [20], office: [] });
     expect(screen.segmentsInError()).toEqual(['visit', 'stock', 'photos']);
     // Failed twice now: the label has grown.
-    expect(screen.field('visit', 3).field_error_label).toBe(
-      'Visit date required,Visit date required',
-    );
+    expect(screen.field('visit', 3).field_error_label).toBe('Visit date required,Visit date required');
     expect(screen.field('visit', 1).field_error_label).toBe('');
   });
 

@@ -20,7 +20,8 @@ export function escapeHtml(text: string): string {
 function valueText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   if (Array.isArray(value)) return (value as unknown[]).map(valueText).join(',');
   if (typeof value === 'object') return JSON.stringify(value);
   return '';

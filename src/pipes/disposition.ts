@@ -32,6 +32,8 @@ export function childrenOf<T>(list: readonly T[] | null | undefined, code: unkno
   if (!Array.isArray(list)) return [];
   return (list as readonly T[]).filter(
     (record) =>
-      typeof record === 'object' && record !== null && sameCode((record as { parent?: unknown }).parent, code),
+      typeof record === 'object' &&
+      record !== null &&
+      sameCode((record as { parent?: unknown }).parent, code),
   );
 }

@@ -45,7 +45,10 @@ const photo = (name: string, server = ''): MediaItem => ({
   media_name: name,
 });
 
-const stored = (item: MediaItem): MediaItem => ({ ...item, server_media_path: `/media/u/${item.media_name}` });
+const stored = (item: MediaItem): MediaItem => ({
+  ...item,
+  server_media_path: `/media/u/${item.media_name}`,
+});
 
 const mediaField = (...items: FormRecord[]): FormField => ({
   field_type: 'media',
@@ -53,7 +56,11 @@ const mediaField = (...items: FormRecord[]): FormField => ({
   field_value: items,
 });
 
-const textField = (value: string): FormField => ({ field_type: 'text', field_lable: 'Remarks', field_value: value });
+const textField = (value: string): FormField => ({
+  field_type: 'text',
+  field_lable: 'Remarks',
+  field_value: value,
+});
 
 const formOf = (...sections: FormField[][]): Form => ({
   section: sections.map((fields, index) => ({
@@ -302,7 +309,10 @@ describe('a clean run', () => {
       process: true,
       process_message: 'Please wait while submitting the task',
     });
-    expect(pipeline.submitItem.location).toMatchObject({ process: true, process_message: 'Verifying GPS location' });
+    expect(pipeline.submitItem.location).toMatchObject({
+      process: true,
+      process_message: 'Verifying GPS location',
+    });
     fix.resolve(FIX);
     await opening;
     expect(pipeline.canFinish).toBe(true);
@@ -565,7 +575,10 @@ describe('the GPS check', () => {
       'toast Please enable the GPS location',
     ]);
     expect(rows(pipeline).location).toBe('! Please enable the GPS location');
-    expect(pipeline.submitStatus).toMatchObject({ error: true, error_message: ' Please enable the GPS location' });
+    expect(pipeline.submitStatus).toMatchObject({
+      error: true,
+      error_message: ' Please enable the GPS location',
+    });
     expect(pipeline.canRetry).toBe(true);
 
     await pipeline.retry();
@@ -576,27 +589,30 @@ describe('the GPS check', () => {
   it.each<[string, boolean | Error]>([
     ['off', false],
     ['not checkable', new Error('no answer')],
-  ])('when GPS is %s at the start of an attempt: notice, no prompt, the reason and Retry', async (_case, answer) => {
-    const { ports, pipeline } = start(formOf([]));
-    ports.positions = [new Error('Timeout expired')];
-    await pipeline.checkLocation();
-    ports.gps = [answer];
-    await pipeline.retry();
+  ])(
+    'when GPS is %s at the start of an attempt: notice, no prompt, the reason and Retry',
+    async (_case, answer) => {
+      const { ports, pipeline } = start(formOf([]));
+      ports.positions = [new Error('Timeout expired')];
+      await pipeline.checkLocation();
+      ports.gps = [answer];
+      await pipeline.retry();
 
-    expect(ports.prompts).toBe(0);
-    expect(ports.log.slice(-2)).toEqual([
-      'event Task location failed: Please enable the GPS location',
-      'toast Please enable the GPS location',
-    ]);
-    expect(rows(pipeline).location).toBe('! Please enable the GPS location');
-    expect(pipeline.submitStatus).toMatchObject({
-      error: true,
-      process: false,
-      error_message: ' Please enable the GPS location',
-    });
-    expect(pipeline.canRetry).toBe(true);
-    expect(ports.positionOptions).toHaveLength(1);
-  });
+      expect(ports.prompts).toBe(0);
+      expect(ports.log.slice(-2)).toEqual([
+        'event Task location failed: Please enable the GPS location',
+        'toast Please enable the GPS location',
+      ]);
+      expect(rows(pipeline).location).toBe('! Please enable the GPS location');
+      expect(pipeline.submitStatus).toMatchObject({
+        error: true,
+        process: false,
+        error_message: ' Please enable the GPS location',
+      });
+      expect(pipeline.canRetry).toBe(true);
+      expect(ports.positionOptions).toHaveLength(1);
+    },
+  );
 
   it('when no fix arrives: the service text in a toast with close button, the Location row and Retry', async () => {
     const { ports, pipeline } = start(formOf([mediaField(photo('a.jpg'))]));
@@ -704,7 +720,11 @@ describe('the closing report', () => {
 
     expect(ports.toasts()).toEqual(['toast Location not saved']);
     expect(rows(pipeline).submit).toBe('! Location not saved');
-    expect(pipeline.submitStatus).toMatchObject({ error: true, done: false, error_message: ' Location not saved' });
+    expect(pipeline.submitStatus).toMatchObject({
+      error: true,
+      done: false,
+      error_message: ' Location not saved',
+    });
     expect(pipeline.submitted).toBe(true);
     expect(pipeline.canRetry).toBe(true);
     expect(ports.clears).toBe(0);

@@ -9,7 +9,13 @@
  * change. It never throws into the screen: each failure ends as a state that shows its reason and
  * offers "Retry" (`canRetry`), and success ends in the done state (`canFinish`).
  */
-import { type Envelope, isAccepted, isRecord, messageOf, UNEXPECTED_REPLY } from '../providers/config/envelope';
+import {
+  type Envelope,
+  isAccepted,
+  isRecord,
+  messageOf,
+  UNEXPECTED_REPLY,
+} from '../providers/config/envelope';
 import type { Form, FormRecord } from '../forms/form.model';
 import { isPendingMediaItem, type MediaItem } from '../forms/media-item';
 
@@ -205,7 +211,8 @@ function mediaList(form: Form, section: number, field: number): unknown[] | unde
   const sections: unknown = form.section;
   const record: unknown = Array.isArray(sections) ? sections[section] : undefined;
   const fields = isRecord(record) ? record['section_fields'] : undefined;
-  const value: unknown = Array.isArray(fields) && isRecord(fields[field]) ? fields[field]['field_value'] : undefined;
+  const value: unknown =
+    Array.isArray(fields) && isRecord(fields[field]) ? fields[field]['field_value'] : undefined;
   return Array.isArray(value) ? value : undefined;
 }
 

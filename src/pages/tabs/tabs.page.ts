@@ -1,5 +1,13 @@
 import { Component, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import {
+  IonIcon,
+  IonLabel,
+  IonNav,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { briefcase, ellipsisHorizontal, home } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';

@@ -22,8 +22,7 @@ export class BrowserGeolocation implements GeolocationPort {
         return;
       }
       navigator.geolocation.getCurrentPosition(
-        (position) =>
-          resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+        (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
         (error) => reject(new Error(error.message || ERROR_TEXTS[error.code] || 'Location unavailable')),
         { timeout: options.timeout, enableHighAccuracy: options.enableHighAccuracy },
       );

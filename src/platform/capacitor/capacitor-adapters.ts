@@ -65,7 +65,12 @@ export class CapacitorGeolocation implements GeolocationPort {
       return status.location !== 'denied';
     } catch (error) {
       // The plugin reports switched-off location services as an error of its own.
-      if (String((error as Error).message).toLowerCase().includes('not enabled')) return false;
+      if (
+        String((error as Error).message)
+          .toLowerCase()
+          .includes('not enabled')
+      )
+        return false;
       throw error;
     }
   }
@@ -145,7 +150,12 @@ export class CapacitorSpeech implements SpeechPort {
     console.debug('Speech permission', result.speechRecognition);
   }
   async listen(prompt: string): Promise<string[]> {
-    const result = await SpeechRecognition.start({ popup: true, prompt, partialResults: false, maxResults: 5 });
+    const result = await SpeechRecognition.start({
+      popup: true,
+      prompt,
+      partialResults: false,
+      maxResults: 5,
+    });
     return result.matches ?? [];
   }
 }

@@ -14,7 +14,10 @@ export interface ActivityTask {
 export class ActivityProvider {
   private readonly api = inject(Api);
 
-  getActivityTask(body: { activity_id: unknown; activity_code?: unknown }): Promise<Envelope<{ result: ActivityTask[] }> | undefined> {
+  getActivityTask(body: {
+    activity_id: unknown;
+    activity_code?: unknown;
+  }): Promise<Envelope<{ result: ActivityTask[] }> | undefined> {
     return this.api.post('getActivityTaskUrl', body, hasResultList<ActivityTask>);
   }
   /** Kept for the endpoint table; no screen asks for product activities. */

@@ -17,11 +17,7 @@ export class Api {
   private readonly http = inject(HttpClient);
   private readonly config = inject(ConfigProvider);
 
-  async post<T = unknown>(
-    key: UrlKey,
-    body: object,
-    check?: DataCheck<T>,
-  ): Promise<Envelope<T> | undefined> {
+  async post<T = unknown>(key: UrlKey, body: object, check?: DataCheck<T>): Promise<Envelope<T> | undefined> {
     let reply: unknown;
     try {
       reply = await firstValueFrom(this.http.post<unknown>(this.config.urls[key], body));

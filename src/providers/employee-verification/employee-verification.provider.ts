@@ -8,10 +8,17 @@ import type { Envelope } from '../config/envelope';
 export class EmployeeVerificationProvider {
   private readonly api = inject(Api);
 
-  getEmployeeVerificationForm(body: { employee_verification_id: string }): Promise<Envelope<{ form_data?: Form | null }> | undefined> {
-    return this.api.post('getEmployeeVerification', body, (data): data is { form_data?: Form | null } => isObject(data));
+  getEmployeeVerificationForm(body: {
+    employee_verification_id: string;
+  }): Promise<Envelope<{ form_data?: Form | null }> | undefined> {
+    return this.api.post('getEmployeeVerification', body, (data): data is { form_data?: Form | null } =>
+      isObject(data),
+    );
   }
-  employeeVerificationFormSubmit(body: { form_data: Form; employee_verification_id: string }): Promise<Envelope | undefined> {
+  employeeVerificationFormSubmit(body: {
+    form_data: Form;
+    employee_verification_id: string;
+  }): Promise<Envelope | undefined> {
     return this.api.post('employeeVerificationFormDataSubmit', body);
   }
 }

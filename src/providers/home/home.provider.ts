@@ -20,7 +20,11 @@ export interface CountRow {
 export interface CountCell {
   col_value?: unknown;
   col_value_type?: unknown;
-  col_nav?: { page?: unknown; type?: unknown; param?: { activity_id?: unknown; status?: unknown; date_filter?: unknown } };
+  col_nav?: {
+    page?: unknown;
+    type?: unknown;
+    param?: { activity_id?: unknown; status?: unknown; date_filter?: unknown };
+  };
   rows?: CountRow[];
 }
 

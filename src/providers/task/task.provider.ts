@@ -51,7 +51,10 @@ export class TaskProvider {
   getTaskDetail(body: { task_id: unknown }): Promise<Envelope<TaskRecord> | undefined> {
     return this.api.post('getTaskDetailUrl', body, isTaskRecord);
   }
-  getActivityForm(body: { activity_id: unknown; activity_code?: unknown }): Promise<Envelope<TaskRecord> | undefined> {
+  getActivityForm(body: {
+    activity_id: unknown;
+    activity_code?: unknown;
+  }): Promise<Envelope<TaskRecord> | undefined> {
     return this.api.post('getActivityFormUrl', body, isTaskRecord);
   }
   submitTaskData(body: TaskSubmitRequest): Promise<Envelope | undefined> {

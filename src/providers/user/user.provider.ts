@@ -18,8 +18,15 @@ export class UserProvider {
   getAppToken(body: object = {}): Promise<Envelope<string> | undefined> {
     return this.api.post('getTokenUrl', body, isText);
   }
-  tarvikLogin(body: { user_email: string; user_password: string }): Promise<Envelope<UserRecord> | undefined> {
-    return this.api.post('loginUrl', body, (data): data is UserRecord => isObject(data) && isText(data['token']));
+  tarvikLogin(body: {
+    user_email: string;
+    user_password: string;
+  }): Promise<Envelope<UserRecord> | undefined> {
+    return this.api.post(
+      'loginUrl',
+      body,
+      (data): data is UserRecord => isObject(data) && isText(data['token']),
+    );
   }
   getUserProfile(body: { user_id: unknown }): Promise<Envelope<unknown> | undefined> {
     return this.api.post('getProfileUrl', body, isAnything);
