@@ -1,0 +1,452 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, launchBrowser, phoneContext, signIn } from './support/browser';
+import { startServer, type TestServer } from './support/server';
+
+const TEXTS = {
+  refusedAtRoot: 'Please choose a disposition.',
+  unrecordable: 'This disposition cannot be recorded here.',
+} as const;
+
+const CALLER = { email: 'caller@example.com', password: DEMO.password };
+
+interface SeedTree {
+  disposition_tree: { code: string; parent: string; label: string }[];
+  disposition_forms: { field: { parent: string; field_lable: string; field_value: unknown }[] }[];
+  outcomes?: Record<string, string>;
+}
+
+/** The disposition forms as seeded, without the service's own outcome table. */
+function seededForm(name: 'collections' | 'service'): SeedTree {
+  const trees = JSON.parse(
+    readFileSync(resolve(import.meta.dirname, '../server/seed/dispositions.json'), 'utf8'),
+  ) as Record<string, SeedTree>;
+  const { outcomes: _outcomes, ...form } = trees[name]!;
+  return form;
+}
+
+interface DispositionRow {
+  task_id: number;
+  disposition_code: string;
+  answered_code: string;
+  dispo_name: string;
+  body: string;
+}
+
+let server: TestServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((context) => context.close()));
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Signs in on a fresh phone, opens the Task tab and punches in when it asks. */
+async function openTaskList(user = { email: DEMO.email, password: DEMO.password }, deviceId?: string) {
+  const context = await phoneContext(browser, deviceId ? { deviceId } : {});
+  contexts.push(context);
+  const page = await context.newPage();
+  const requests: Request[] = [];
+  page.on('request', (request) => requests.push(request));
+  await signIn(page, server.url, user.email, user.password);
+  await page.locator('ion-tab-button[tab="task"]').click();
+  const punchIn = page.getByRole('button', { name: 'Punch In' });
+  const card = page.locator('app-task ion-card.task-card').first();
+  await punchIn.or(card).first().waitFor();
+  if (await punchIn.isVisible()) await punchIn.click();
+  await card.waitFor();
+  return { page, requests };
+}
+
+/** Opens a task from the list by its number and waits until its reply is shown. */
+async function openTask(page: Page, taskNumber: string): Promise<Locator> {
+  await page.locator('app-task ion-card.task-card', { hasText: taskNumber }).click();
+  const detail = page.locator('app-task-detail');
+  await detail.locator('ion-segment-button, .field-row, .empty-state').first().waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  return detail;
+}
+
+async function openDisposition(page: Page, detail: Locator): Promise<Locator> {
+  await detail.locator('ion-footer').getByRole('button', { name: 'Disposition' }).click();
+  const dialog = page.locator('app-disposition');
+  await dialog.locator('ion-title', { hasText: 'Disposition' }).waitFor();
+  return dialog;
+}
+
+interface DialogView {
+  /** Entry buttons, in order. */
+  entries: (string | undefined)[];
+  /** The Back bar's title; null without the bar. */
+  bar: string | null | undefined;
+  /** Field captions, in order. */
+  fields: (string | null)[];
+}
+
+/** What the disposition dialog shows now, read in one go. */
+function view(dialog: Locator): Promise<DialogView> {
+  return dialog.evaluate((root) => ({
+    entries: [...root.querySelectorAll('.disposition-entry')].map((button) => button.textContent?.trim()),
+    bar: root.querySelector('.back-bar')
+      ? root.querySelector('.back-bar .chosen-name')?.textContent?.trim()
+      : null,
+    fields: [...root.querySelectorAll('.disposition-field')].map((item) => item.getAttribute('data-caption')),
+  }));
+}
+
+/** Waits until the dialog shows `expected` (the screen redraws after the tap, not during it). */
+async function expectView(dialog: Locator, expected: Partial<DialogView>): Promise<void> {
+  const full: DialogView = { entries: [], bar: null, fields: [], ...expected };
+  await expect.poll(() => view(dialog)).toEqual(full);
+}
+
+async function choose(dialog: Locator, label: string): Promise<void> {
+  await dialog.getByRole('button', { name: label, exact: true }).click();
+}
+async function back(dialog: Locator): Promise<void> {
+  await dialog.locator('.disposition-back').click();
+}
+function editor(dialog: Locator, caption: string): Locator {
+  return dialog.locator(`.disposition-field[data-caption="${caption}"]`).locator('input, textarea');
+}
+
+/** The rows of a task information list: label, value text (null for a call button) and call button. */
+function infoRows(list: Locator) {
+  return list.locator('.task-info-row').evaluateAll((rows) =>
+    rows.map((row) => ({
+      label: row.querySelector('.task-info-label')?.textContent?.trim(),
+      value: row.querySelector('.task-info-value')?.textContent?.trim() ?? null,
+      call: row.querySelector('.task-info-call') !== null,
+    })),
+  );
+}
+
+const segments = (detail: Locator) =>
+  detail.locator('ion-segment-button').evaluateAll((buttons) =>
+    buttons.map((b) => ({
+      label: b.textContent?.trim(),
+      checked: b.classList.contains('segment-button-checked'),
+    })),
+  );
+
+function toasts(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-toast')
+    .evaluateAll((list) => list.map((toast) => String((toast as HTMLIonToastElement).message ?? '')));
+}
+
+function submissions(requests: Request[]): Record<string, unknown>[] {
+  return requests
+    .filter((r) => new URL(r.url()).pathname === '/api/disposition-submit')
+    .map((r) => r.postDataJSON() as Record<string, unknown>);
+}
+
+function dispositionRows(taskId: number): DispositionRow[] {
+  return server.query<DispositionRow>(
+    'SELECT task_id, disposition_code, answered_code, dispo_name, body FROM dispositions WHERE task_id = ? ORDER BY id',
+    taskId,
+  );
+}
+
+describe('the task detail screen of a task with a disposition form', () => {
+  it('shows Info before the sections, the facts under them, a close button and only "Disposition"', async () => {
+    const { page } = await openTaskList();
+    const detail = await openTask(page, 'SV-115');
+
+    await expect
+      .poll(() => segments(detail))
+      .toEqual([
+        { label: 'Info', checked: false },
+        { label: 'Collection', checked: true },
+        { label: 'Notes', checked: false },
+      ]);
+    expect(await detail.locator('.close-task').isVisible()).toBe(true);
+    expect(await detail.locator('.open-info').count()).toBe(0);
+    expect(await detail.locator('ion-footer ion-button').allInnerTexts()).toEqual(['DISPOSITION']);
+
+    const list = detail.locator('app-task-info-list');
+    const facts = [
+      { label: '1', value: 'LN-20931', call: false },
+      { label: '2', value: 'Flat 4B, Lakeview Apartments, Pune', call: false },
+      { label: 'NAME', value: 'Ravi Kumar', call: false },
+      { label: 'Mobile', value: null, call: true },
+      { label: 'Alternate', value: '+919876543210', call: false },
+      { label: 'Office', value: '020123456', call: false },
+      { label: 'Amount due', value: '12500', call: false },
+    ];
+    await expect.poll(() => infoRows(list)).toEqual(facts);
+    // Under the sections, whatever is selected; "Info" hides the sections themselves.
+    const following = await page.evaluate(() => {
+      const form = document.querySelector('app-task-detail app-form-view');
+      const info = document.querySelector('app-task-detail app-task-info-list');
+      return (
+        !!form && !!info && (form.compareDocumentPosition(info) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0
+      );
+    });
+    expect(following).toBe(true);
+    await detail.locator('ion-segment-button', { hasText: 'Info' }).click();
+    await expect.poll(() => detail.getByText('Amount collected').isVisible()).toBe(false);
+    await expect.poll(() => infoRows(list)).toEqual(facts);
+    await page.screenshot({ path: '/tmp/h7-detail-disposition.png' });
+  });
+
+  it('shows "Info" alone, nothing selected, and only the facts when the task has no form', async () => {
+    const { page } = await openTaskList();
+    const detail = await openTask(page, 'SV-116');
+    await expect.poll(() => segments(detail)).toEqual([{ label: 'Info', checked: false }]);
+    expect(await detail.locator('.field-row').count()).toBe(0);
+    await expect
+      .poll(() => infoRows(detail.locator('app-task-info-list')))
+      .toEqual([
+        { label: 'NAME', value: 'Sneha Joshi', call: false },
+        { label: 'Mobile', value: null, call: true },
+        { label: 'Appliance', value: 'Washing machine', call: false },
+        { label: 'Complaint', value: 'Drum does not spin', call: false },
+      ]);
+    expect(await detail.locator('ion-footer ion-button').allInnerTexts()).toEqual(['DISPOSITION']);
+  });
+});
+
+describe('the disposition dialog', () => {
+  it('walks the tree down and back, records the fields and closes the task detail', async () => {
+    const { page, requests } = await openTaskList();
+    const detail = await openTask(page, 'SV-115');
+    const dialog = await openDisposition(page, detail);
+
+    const root = { entries: ['Contacted', 'Not contacted'] };
+    await expectView(dialog, root);
+
+    await choose(dialog, 'Contacted');
+    await expectView(dialog, { entries: ['Promise to pay', 'Refused to pay'], bar: 'Contacted' });
+    await choose(dialog, 'Promise to pay');
+    await expectView(dialog, { entries: ['Full amount', 'Part amount'], bar: 'Promise to pay' });
+
+    // Back climbs one level and keeps the name of the entry chosen last.
+    await back(dialog);
+    await expectView(dialog, { entries: ['Promise to pay', 'Refused to pay'], bar: 'Promise to pay' });
+    await back(dialog);
+    await expectView(dialog, root);
+
+    // "Call back later" is listed before its parent "Not contacted": Back climbs past both.
+    // "Wrong number" sits under "nc", which is the same code as "NC".
+    const notContacted = ['Call back later', 'Switched off', 'Wrong number'];
+    await choose(dialog, 'Not contacted');
+    await expectView(dialog, { entries: notContacted, bar: 'Not contacted' });
+    await choose(dialog, 'Call back later');
+    await expectView(dialog, { bar: 'Call back later', fields: ['Call back at--datetime'] });
+    await back(dialog);
+    await expectView(dialog, root);
+
+    await choose(dialog, 'Not contacted');
+    await choose(dialog, 'Wrong number');
+    await expectView(dialog, { bar: 'Wrong number', fields: ['Correct number--text'] });
+    const correctNumber = editor(dialog, 'Correct number--text');
+    expect(await correctNumber.getAttribute('placeholder')).toBe('Enter a Correct number--text');
+    await correctNumber.fill('9123400000');
+    await back(dialog);
+    await expectView(dialog, { entries: notContacted, bar: 'Wrong number' });
+    await back(dialog);
+    await expectView(dialog, root);
+
+    await choose(dialog, 'Contacted');
+    await choose(dialog, 'Promise to pay');
+    await choose(dialog, 'Part amount');
+    await expectView(dialog, { bar: 'Part amount', fields: ['Amount--number', 'Next instalment--datetime'] });
+    const amount = editor(dialog, 'Amount--number');
+    expect(await amount.getAttribute('placeholder')).toBe('Enter a Amount--number');
+    await amount.fill('2500');
+
+    const when = dialog.locator('.disposition-field[data-caption="Next instalment--datetime"] ion-input');
+    expect(await when.locator('input').getAttribute('placeholder')).toBe('MMM DD, YYYY hh:mm');
+    await when.click();
+    const picker = page.locator('ion-modal.disposition-picker ion-datetime');
+    // Hours 01 to 12 and no day period to choose.
+    const hours = picker.locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option');
+    await hours.first().waitFor();
+    expect(await hours.allInnerTexts()).toEqual([
+      '01',
+      '02',
+      '03',
+      '04',
+      '05',
+      '06',
+      '07',
+      '08',
+      '09',
+      '10',
+      '11',
+      '12',
+    ]);
+    expect(await picker.locator('ion-picker-column[aria-label="Select a day period"]').count()).toBe(0);
+    await hours.filter({ hasText: '05' }).click();
+    await picker
+      .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: '30' })
+      .click();
+    await page.screenshot({ path: '/tmp/h7-datetime-picker.png' });
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await page.locator('ion-modal.disposition-picker').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => when.evaluate((input) => (input as unknown as HTMLIonInputElement).value))
+      .toMatch(/^[A-Z][a-z]{2} \d{2}, \d{4} 05:30$/);
+    await page.screenshot({ path: '/tmp/h7-disposition-fields.png' });
+
+    const listReloads = () => requests.filter((r) => new URL(r.url()).pathname === '/api/task').length;
+    const loadsBefore = listReloads();
+    await dialog.locator('.disposition-submit').click();
+    await dialog.waitFor({ state: 'detached' });
+    await detail.waitFor({ state: 'detached' });
+    await expect.poll(listReloads).toBe(loadsBefore + 1);
+
+    const rows = dispositionRows(115);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      disposition_code: 'PTP-PART',
+      answered_code: 'PTP-PART',
+      dispo_name: 'Part amount',
+    });
+    const expected = seededForm('collections');
+    const fields = expected.disposition_forms[0]!.field;
+    const valueOf = (parent: string, caption: string) =>
+      fields.find((f) => f.parent === parent && f.field_lable === caption)!;
+    valueOf('WN', 'Correct number').field_value = '9123400000';
+    valueOf('PTP-PART', 'Amount').field_value = '2500';
+    valueOf('PTP-PART', 'Next instalment').field_value = expect.stringMatching(/^\d{4}-\d{2}-\d{2}T05:30$/);
+    expect(JSON.parse(rows[0]!.body)).toEqual({
+      task_id: 115,
+      disposition_code: 'PTP-PART',
+      reference_type: 'Task',
+      remarks: 'pay',
+      dispo_name: 'Part amount',
+      dispositions: expected,
+    });
+  });
+
+  it('keeps the dialog and every value after a refusal, and its close button returns nothing', async () => {
+    const { page, requests } = await openTaskList();
+    const detail = await openTask(page, 'SV-116');
+    const dialog = await openDisposition(page, detail);
+    const submit = dialog.locator('.disposition-submit');
+
+    // At the root: code "0", no name; the service refuses it.
+    await submit.click();
+    await expect.poll(() => toasts(page)).toContain(TEXTS.refusedAtRoot);
+    expect(submissions(requests)).toEqual([
+      expect.objectContaining({
+        task_id: 116,
+        disposition_code: '0',
+        reference_type: 'Task',
+        remarks: 'pay',
+        dispo_name: '',
+        dispositions: seededForm('service'),
+      }),
+    ]);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+
+    const root = { entries: ['Reached the site', 'Could not reach the site'] };
+    const walkToRemarks = async (on: Locator) => {
+      await choose(on, 'Reached the site');
+      await choose(on, 'Fixed');
+      await choose(on, 'Fixed without parts');
+      await expectView(on, { bar: 'Fixed without parts', fields: ['Remarks--text'] });
+    };
+    await walkToRemarks(dialog);
+    await editor(dialog, 'Remarks--text').fill('Belt tightened');
+    await back(dialog);
+    await expectView(dialog, {
+      entries: ['Fixed with a spare part', 'Fixed without parts'],
+      bar: 'Fixed without parts',
+    });
+    await back(dialog);
+    await back(dialog);
+    await expectView(dialog, root);
+    await submit.click();
+    await expect.poll(() => submissions(requests).length).toBe(2);
+    const second = submissions(requests)[1]!;
+    expect(second).toMatchObject({ disposition_code: '0', dispo_name: 'Fixed without parts' });
+    expect(JSON.stringify(second['dispositions'])).toContain('"field_value":"Belt tightened"');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    expect(await dialog.isVisible()).toBe(true);
+    await expectView(dialog, root);
+
+    await walkToRemarks(dialog);
+    expect(await editor(dialog, 'Remarks--text').inputValue()).toBe('Belt tightened');
+
+    // Closed by its cross: no result, nothing sent, the task detail stays.
+    await dialog.locator('.disposition-close').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await detail.isVisible()).toBe(true);
+    expect(submissions(requests)).toHaveLength(2);
+    expect(dispositionRows(116)).toEqual([]);
+
+    // Reopened: at the root again, with the values kept in the task detail's form.
+    const again = await openDisposition(page, detail);
+    await expectView(again, root);
+    await walkToRemarks(again);
+    expect(await editor(again, 'Remarks--text').inputValue()).toBe('Belt tightened');
+  });
+
+  it('after Back, sends the code reached with the name chosen last', async () => {
+    const { page } = await openTaskList();
+    const detail = await openTask(page, 'SV-116');
+    const dialog = await openDisposition(page, detail);
+    await choose(dialog, 'Reached the site');
+    await choose(dialog, 'Fixed');
+    await back(dialog);
+    await expectView(dialog, { entries: ['Fixed', 'Could not fix'], bar: 'Fixed' });
+    await dialog.locator('.disposition-submit').click();
+    await detail.waitFor({ state: 'detached' });
+    expect(dispositionRows(116)).toEqual([
+      expect.objectContaining({ disposition_code: 'R', answered_code: 'R', dispo_name: 'Fixed' }),
+    ]);
+  });
+
+  it('leaves the task detail open when the service answers an empty code', async () => {
+    const { page } = await openTaskList(CALLER, 'h7-caller-device');
+    const detail = await openTask(page, 'CL-202');
+    const dialog = await openDisposition(page, detail);
+    await choose(dialog, 'Not contacted');
+    await choose(dialog, 'Call back later');
+    await expectView(dialog, { bar: 'Call back later', fields: ['Call back at--datetime'] });
+    await dialog.locator('.disposition-submit').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(dispositionRows(202)).toEqual([
+      expect.objectContaining({ disposition_code: 'CB', answered_code: '', dispo_name: 'Call back later' }),
+    ]);
+    await page.waitForTimeout(300);
+    expect(await detail.isVisible()).toBe(true);
+    expect(await detail.locator('ion-footer ion-button').allInnerTexts()).toEqual(['DISPOSITION']);
+  });
+});
+
+describe('the task information dialog', () => {
+  it('opens from the Finish layout with the facts in key order and the status remarks last', async () => {
+    const { page } = await openTaskList();
+    const detail = await openTask(page, 'SV-101');
+    expect(await detail.locator('ion-footer ion-button').allInnerTexts()).toEqual(['FINISH']);
+    await detail.locator('.open-info').click();
+    const info = page.locator('app-task-info');
+    await info.locator('ion-title', { hasText: 'Task Info' }).waitFor();
+    await expect
+      .poll(() => infoRows(info))
+      .toEqual([
+        { label: '1', value: 'Weekly visit', call: false },
+        { label: '2', value: 'MG Road, Pune', call: false },
+        { label: 'NAME', value: 'Green Leaf Stores', call: false },
+        { label: 'Owner mobile', value: null, call: true },
+        { label: 'Status remarks', value: 'Visit before noon.', call: false },
+      ]);
+    await page.screenshot({ path: '/tmp/h7-task-info.png' });
+    await info.getByRole('button', { name: 'Close' }).click();
+    await info.waitFor({ state: 'detached' });
+    expect(await detail.isVisible()).toBe(true);
+  });
+});

@@ -1,0 +1,85 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { call } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { KeyobjectPipe } from '../../pipes/keyobject.pipe';
+import { detectMobile } from '../../tasks/detect-mobile';
+
+const TEXTS = {
+  callLabel: 'Call',
+} as const;
+
+/** A fact's value as the row shows it: texts as they are, nothing for null, records as JSON. */
+export function infoValueText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/**
+ * The task information list: one row per member of the task information record, in key
+ * order, with a call button in place of every ten-digit phone number. Content placed inside
+ * the element is shown as further rows after the record's (the information dialog's status
+ * remarks).
+ */
+@Component({
+  selector: 'app-task-info-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonList, IonItem, IonLabel, IonButton, IonIcon, KeyobjectPipe],
+  template: `
+    <ion-list class="task-info-list" lines="full">
+      @for (row of info() | keys; track row.key) {
+        <ion-item class="task-info-row">
+          <ion-label class="ion-text-wrap">
+            <h3 class="task-info-label">{{ row.key }}</h3>
+            @if (!isPhoneNumber(row.value)) {
+              <p class="task-info-value">{{ valueText(row.value) }}</p>
+            }
+          </ion-label>
+          @if (isPhoneNumber(row.value)) {
+            <ion-button
+              slot="end"
+              fill="outline"
+              shape="round"
+              class="task-info-call"
+              [attr.aria-label]="texts.callLabel + ' ' + row.key"
+              (click)="callingCustomer(row.value)"
+            >
+              <ion-icon slot="icon-only" name="call"></ion-icon>
+            </ion-button>
+          }
+        </ion-item>
+      }
+      <ng-content />
+    </ion-list>
+  `,
+  styles: `
+    .task-info-label {
+      font-weight: 600;
+    }
+    .task-info-value {
+      white-space: pre-line;
+    }
+  `,
+})
+export class TaskInfoListComponent {
+  private readonly navigation = inject(NavigationService);
+
+  /** The task information record (`task_data` of the task); absent gives no rows. */
+  readonly info = input<unknown>();
+  /** The task's id, passed on to the call dialog. */
+  readonly taskId = input<unknown>();
+
+  protected readonly texts = TEXTS;
+  protected readonly isPhoneNumber = detectMobile;
+  protected readonly valueText = infoValueText;
+
+  /** Opens the call dialog for `number`; nothing follows its closing. */
+  protected callingCustomer(number: unknown): void {
+    void this.navigation.modal('CallPage', { task_info: this.info(), task_id: this.taskId(), number });
+  }
+}
+
+addIcons({ call });

@@ -1,0 +1,206 @@
+/**
+ * Reading a disposition form (`disposition_data` of a task) for the disposition dialog, and the
+ * texts and values of its field editors. Nothing here copies the form: the records handed out
+ * are the form's own, so editors write into the object the task detail screen holds.
+ */
+import { codeText } from '../../pipes/disposition';
+
+/** A choice of the tree. */
+export interface DispositionEntry {
+  code?: unknown;
+  parent?: unknown;
+  label?: unknown;
+  [key: string]: unknown;
+}
+
+/** A field of the first disposition form. */
+export interface DispositionField {
+  parent?: unknown;
+  field_lable?: unknown;
+  field_type?: unknown;
+  field_value?: unknown;
+  field_options?: unknown;
+  [key: string]: unknown;
+}
+
+export const DISPOSITION_EDITORS = ['text', 'number', 'textarea', 'date', 'datetime', 'select'] as const;
+
+/** The editor a field gets; 'other' shows the caption alone. */
+export type DispositionEditor = (typeof DISPOSITION_EDITORS)[number] | 'other';
+
+export interface DispositionLayout {
+  /** Entries of `disposition_tree` that are records, in list order. */
+  tree: DispositionEntry[];
+  /** Records of the `field` list of the first element of `disposition_forms`; [] when not recordable. */
+  fields: DispositionField[];
+  /**
+   * False when the form cannot be recorded here: `disposition_forms` missing, not a list, empty,
+   * or its first element without a `field` list; or a code or parent that is not a text.
+   */
+  recordable: boolean;
+}
+
+export interface SelectOption {
+  text: string;
+  value: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function recordsOf<T>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : [];
+}
+
+/** A value as display text: texts as they are, numbers and truth values by their text, else ''. */
+export function plainText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return '';
+}
+
+/** The tree and fields of a disposition form, and whether its fields can be recorded. */
+export function readDispositionForm(form: unknown): DispositionLayout {
+  if (!isRecord(form)) return { tree: [], fields: [], recordable: false };
+  const tree = recordsOf<DispositionEntry>(form['disposition_tree']);
+  const forms = form['disposition_forms'];
+  const first: unknown = Array.isArray(forms) ? forms[0] : undefined;
+  const fieldList = isRecord(first) ? first['field'] : undefined;
+  const fields = recordsOf<DispositionField>(fieldList);
+  const textCodes =
+    tree.every((entry) => typeof entry.code === 'string' && typeof entry.parent === 'string') &&
+    fields.every((field) => typeof field.parent === 'string');
+  const recordable = Array.isArray(fieldList) && textCodes;
+  return { tree, fields: recordable ? fields : [], recordable };
+}
+
+/** The code an entry leads to, as text ('' for an entry without a code). */
+export function entryCode(entry: DispositionEntry): string {
+  return codeText(entry.code) ?? '';
+}
+
+export function entryLabel(entry: DispositionEntry): string {
+  return plainText(entry.label);
+}
+
+/** The field's caption: its label, two hyphens and its type ("Amount--number"). */
+export function fieldCaption(field: DispositionField): string {
+  return `${plainText(field.field_lable)}--${plainText(field.field_type)}`;
+}
+
+export function editorOf(field: DispositionField): DispositionEditor {
+  const type = field.field_type;
+  return (DISPOSITION_EDITORS as readonly unknown[]).includes(type) ? (type as DispositionEditor) : 'other';
+}
+
+/** The choices of a select field; every value as text. */
+export function selectOptions(field: DispositionField): SelectOption[] {
+  return recordsOf<Record<string, unknown>>(field.field_options).map((option) => {
+    const value = plainText(option['field_option_value']);
+    const label = plainText(option['field_option_lable']);
+    return { value, text: label || value };
+  });
+}
+
+// Dates and times. Stored values are read by their digits, as written, with no time-zone
+// conversion: a field keeps showing the date and time that was entered or sent.
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/;
+
+interface DateTimeParts {
+  year: number;
+  month: number;
+  day: number;
+  hour?: number;
+  minute?: number;
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+function parseIso(value: unknown): DateTimeParts | undefined {
+  if (typeof value !== 'string') return undefined;
+  const match = ISO_DATE_TIME.exec(value);
+  if (!match) return undefined;
+  const [year, month, day] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
+  const calendar = new Date(Date.UTC(year, month - 1, day));
+  if (
+    calendar.getUTCFullYear() !== year ||
+    calendar.getUTCMonth() !== month - 1 ||
+    calendar.getUTCDate() !== day
+  ) {
+    return undefined;
+  }
+  if (match[4] === undefined || match[5] === undefined) return { year, month, day };
+  const hour = Number(match[4]);
+  const minute = Number(match[5]);
+  if (hour > 23 || minute > 59) return { year, month, day };
+  return { year, month, day, hour, minute };
+}
+
+/** The hour on the 12-hour clock, 1 to 12 (0 and 12 are 12, 15 is 3). */
+export function twelveHour(hour: number): number {
+  return hour % 12 || 12;
+}
+
+/** The hours the date-and-time picker offers: 01 to 12, with no day period to choose. */
+export const DATETIME_HOURS: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+
+export const DATE_PATTERN = 'DD/MM/YYYY';
+export const DATETIME_PATTERN = 'MMM DD, YYYY hh:mm';
+
+/** A date field's value as "DD/MM/YYYY"; '' when it holds no readable date. */
+export function dateDisplay(value: unknown): string {
+  const parts = parseIso(value);
+  return parts ? `${pad(parts.day)}/${pad(parts.month)}/${parts.year}` : '';
+}
+
+/**
+ * A date-and-time field's value as "MMM DD, YYYY hh:mm" ("Mar 05, 2025 03:30"), the hour on
+ * the 12-hour clock with no day period. A value with a date and no time shows the date alone;
+ * '' when it holds no readable date.
+ */
+export function dateTimeDisplay(value: unknown): string {
+  const parts = parseIso(value);
+  if (!parts) return '';
+  const date = `${MONTHS[parts.month - 1]} ${pad(parts.day)}, ${parts.year}`;
+  if (parts.hour === undefined || parts.minute === undefined) return date;
+  return `${date} ${pad(twelveHour(parts.hour))}:${pad(parts.minute)}`;
+}
+
+/** The value a date picker opens on ("YYYY-MM-DD"), or undefined to open on today. */
+export function datePickerValue(value: unknown): string | undefined {
+  const parts = parseIso(value);
+  return parts ? `${parts.year}-${pad(parts.month)}-${pad(parts.day)}` : undefined;
+}
+
+/**
+ * The value a date-and-time picker opens on ("YYYY-MM-DDTHH:mm"), its hour brought onto the
+ * 01–12 wheel as the display shows it; undefined to open on now.
+ */
+export function dateTimePickerValue(value: unknown): string | undefined {
+  const parts = parseIso(value);
+  if (!parts) return undefined;
+  const hour = twelveHour(parts.hour ?? 12);
+  return `${parts.year}-${pad(parts.month)}-${pad(parts.day)}T${pad(hour)}:${pad(parts.minute ?? 0)}`;
+}
+
+/** What a date field stores for a picked value: the ISO calendar date "YYYY-MM-DD"; '' for none. */
+export function storedDate(picked: unknown): string {
+  return datePickerValue(picked) ?? '';
+}
+
+/**
+ * What a date-and-time field stores for a picked value: ISO date and time "YYYY-MM-DDTHH:mm".
+ * The picker offers only the hours 01–12, which are stored as picked; any other hour it might
+ * hand over is brought onto the same clock (00 is 12, 15 is 03). '' for none.
+ */
+export function storedDateTime(picked: unknown): string {
+  const parts = parseIso(picked);
+  if (!parts) return '';
+  const hour = twelveHour(parts.hour ?? 12);
+  return `${parts.year}-${pad(parts.month)}-${pad(parts.day)}T${pad(hour)}:${pad(parts.minute ?? 0)}`;
+}
