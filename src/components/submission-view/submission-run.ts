@@ -1,0 +1,102 @@
+import { Injectable, computed, inject, signal, type Signal } from '@angular/core';
+import { NavigationService } from '../../app/navigation.service';
+import type { Form } from '../../forms/form.model';
+import { GEOLOCATION } from '../../platform/ports';
+import type { Envelope } from '../../providers/config/envelope';
+import { MediaProvider } from '../../providers/media/media.provider';
+import { StorageProvider } from '../../providers/storage/storage.provider';
+import { UtilityProvider } from '../../providers/utility/utility.provider';
+import {
+  STAGE_ROWS,
+  SubmissionPipeline,
+  type GpsFix,
+  type StageKey,
+  type StageRecord,
+  type SubmissionConfig,
+  type SubmissionPorts,
+} from '../../submission/pipeline';
+
+/** What a submission screen adds to the shared ports: its request and its closing report. */
+export interface SubmissionVariant<F extends Form = Form> {
+  submit(form: F): Promise<Envelope | undefined>;
+  report(fix: GpsFix): Promise<Envelope | undefined>;
+}
+
+/** One drawing of the submission: copies, so that every change is a new value for the template. */
+export interface SubmissionSnapshot {
+  status: StageRecord;
+  rows: { key: StageKey; label: string; stage: StageRecord }[];
+  canRetry: boolean;
+  canFinish: boolean;
+}
+
+/** A running submission: the pipeline and what the view draws of it. */
+export class SubmissionRun<F extends Form = Form> {
+  private readonly revision = signal(0);
+
+  /** The pipeline's records as of its last change. */
+  readonly snapshot: Signal<SubmissionSnapshot> = computed(() => {
+    this.revision();
+    const { submitStatus, submitItem } = this.pipeline;
+    return {
+      status: { ...submitStatus },
+      rows: STAGE_ROWS.map(({ key, label }) => ({ key, label, stage: { ...submitItem[key] } })),
+      canRetry: this.pipeline.canRetry,
+      canFinish: this.pipeline.canFinish,
+    };
+  });
+
+  readonly pipeline: SubmissionPipeline<F>;
+
+  constructor(config: SubmissionConfig, form: F, ports: Omit<SubmissionPorts<F>, 'changed'>) {
+    this.pipeline = new SubmissionPipeline(config, form, {
+      ...ports,
+      changed: () => this.revision.update((n) => n + 1),
+    });
+  }
+
+  retry(): void {
+    void this.pipeline.retry();
+  }
+}
+
+/**
+ * Starts submissions: the device, media, store and notice ports are the same for the three
+ * screens; each screen brings its request and report.
+ */
+@Injectable({ providedIn: 'root' })
+export class SubmissionRunner {
+  private readonly geolocation = inject(GEOLOCATION);
+  private readonly navigation = inject(NavigationService);
+  private readonly media = inject(MediaProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly utility = inject(UtilityProvider);
+
+  /** Builds the run and begins with the opening GPS check. */
+  start<F extends Form>(config: SubmissionConfig, form: F, variant: SubmissionVariant<F>): SubmissionRun<F> {
+    const run = new SubmissionRun<F>(config, form, {
+      isGpsEnabled: () => this.geolocation.isEnabled(),
+      currentPosition: (options) => this.geolocation.currentPosition(options),
+      promptForGps: async () => {
+        await this.navigation.modal('LocationNotificationPage');
+      },
+      // The media service shows its own notices, success and failure alike.
+      upload: (item) => this.media.upload(item, false),
+      submit: (submitted) => variant.submit(submitted),
+      report: (fix) => variant.report(fix),
+      clearStoredWork: () => {
+        void this.storage
+          .removeCurrentTask()
+          .catch((error: unknown) => console.debug('Task copy not removed', error));
+        void this.storage
+          .removeTransferQueue()
+          .catch((error: unknown) => console.debug('Queue not removed', error));
+      },
+      toast: (text) => void this.utility.toast(text),
+      toastWithClose: (text) => void this.utility.toastWithClose(text),
+      logEvent: (name, properties) => this.utility.logEvent(name, properties),
+    });
+    void run.pipeline.checkLocation();
+    return run;
+  }
+}

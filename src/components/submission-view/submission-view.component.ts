@@ -1,0 +1,51 @@
+import { Component, input, output, signal } from '@angular/core';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { alertCircle, checkmark, checkmarkCircle } from 'ionicons/icons';
+import { SUBMISSION_TEXTS } from '../../submission/pipeline';
+import type { SubmissionRun } from './submission-run';
+
+/** Texts of this view beyond the pipeline's own. */
+export const SUBMISSION_VIEW_TEXTS = {
+  unusableForm: 'This form cannot be submitted.',
+  close: 'Close',
+} as const;
+
+/**
+ * The staged submission as the user sees it: the heading block, the four stage rows and the
+ * "Next task"/"Retry" buttons of one running submission. The screen that hosts it chooses the
+ * label and the done button's text, and closes itself on `nextTask`.
+ */
+@Component({
+  selector: 'app-submission-view',
+  imports: [IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner],
+  templateUrl: './submission-view.component.html',
+  styleUrl: './submission-view.component.scss',
+})
+export class SubmissionViewComponent {
+  /** The submission; none when the screen was handed something that is not a form. */
+  readonly run = input<SubmissionRun | undefined>();
+  /** The label above the heading: "Task 1042", "Task " or "Employee verification". */
+  readonly label = input.required<string>();
+  readonly doneLabel = input.required<string>();
+  /** The user pressed the done button (once). */
+  readonly nextTask = output<void>();
+  /** The user closed a screen that had nothing to submit. */
+  readonly leaveScreen = output<void>();
+
+  protected readonly texts = SUBMISSION_TEXTS;
+  protected readonly viewTexts = SUBMISSION_VIEW_TEXTS;
+  protected readonly finishing = signal(false);
+
+  protected retry(): void {
+    this.run()?.retry();
+  }
+
+  protected finish(): void {
+    if (this.finishing()) return;
+    this.finishing.set(true);
+    this.nextTask.emit();
+  }
+}
+
+addIcons({ alertCircle, checkmark, checkmarkCircle });

@@ -1,0 +1,164 @@
+import { Component, ElementRef, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { NavigationService } from '../../app/navigation.service';
+import { FormViewComponent } from '../../components/form-view/form-view.component';
+import { firstSectionValue } from '../../components/form-view/form-view.model';
+import { EMPLOYEE_VERIFICATION_PASS, fieldValidator, formCanBeShown } from '../../forms/evaluate';
+import type { Form } from '../../forms/form.model';
+import { isTruthy } from '../../forms/values';
+import { isAccepted, messageOf } from '../../providers/config/envelope';
+import { EmployeeVerificationProvider } from '../../providers/employee-verification/employee-verification.provider';
+import { UtilityProvider } from '../../providers/utility/utility.provider';
+import { showUnmarkedFields } from './verification-form';
+
+const TEXTS = {
+  title: 'Employee Verification',
+  submit: 'Submit',
+  checkFields: 'Please check the highlighted fields.',
+  confirmTitle: 'Confirm submit',
+  confirmMessage: 'Do you want to submit this Verification?',
+  cancel: 'Cancel',
+  ok: 'Ok',
+  cannotShow: 'This form cannot be shown.',
+  nothingToSubmit: 'There is nothing to submit.',
+} as const;
+
+/**
+ * The verification form a link names. Editing changes values only: the form is evaluated when
+ * Submit is pressed, and never stored on the phone.
+ */
+@Component({
+  selector: 'app-employee-verification',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    FormViewComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button></ion-back-button>
+        </ion-buttons>
+        <ion-title>{{ texts.title }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (form(); as form) {
+        <app-form-view [form]="form" [(selected)]="selected" [revision]="revision()" />
+      } @else if (unusable()) {
+        <p class="ion-padding empty">{{ texts.cannotShow }}</p>
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button expand="full" (click)="EmployeeVerificationSubmit()">{{ texts.submit }}</ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class EmployeeVerificationPage implements OnInit {
+  /** The verification's id, exactly as the link carried it. */
+  readonly employee_verification_id = input<unknown>();
+
+  private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  private readonly navigation = inject(NavigationService);
+  private readonly verifications = inject(EmployeeVerificationProvider);
+  private readonly utility = inject(UtilityProvider);
+  private readonly alerts = inject(AlertController);
+
+  protected readonly texts = TEXTS;
+  protected readonly form = signal<Form | undefined>(undefined);
+  /** A reply came, but with nothing that can be shown. */
+  protected readonly unusable = signal(false);
+  protected readonly selected = signal<string>('');
+  /** Bumped after each pass so the form view redraws. */
+  protected readonly revision = signal(0);
+  private submitting = false;
+
+  ngOnInit(): void {
+    void this.getForm();
+  }
+
+  private get verificationId(): string {
+    const id = this.employee_verification_id();
+    return id === undefined || id === null ? '' : String(id);
+  }
+
+  private async getForm(): Promise<void> {
+    const reply = await this.verifications.getEmployeeVerificationForm({
+      employee_verification_id: this.verificationId,
+    });
+    if (reply === undefined) return;
+    if (!isAccepted(reply)) {
+      void this.utility.toast(messageOf(reply));
+      await this.navigation.close(this.host);
+      return;
+    }
+    const form: unknown = reply.data.form_data;
+    if (!formCanBeShown(form)) {
+      this.unusable.set(true);
+      return;
+    }
+    showUnmarkedFields(form);
+    this.selected.set(firstSectionValue(form));
+    this.form.set(form);
+  }
+
+  protected async EmployeeVerificationSubmit(): Promise<void> {
+    const form = this.form();
+    if (!form) {
+      void this.utility.toast(TEXTS.nothingToSubmit);
+      return;
+    }
+    if (this.submitting) return;
+    form.form_submit = true;
+    fieldValidator(form, EMPLOYEE_VERIFICATION_PASS);
+    this.revision.update((n) => n + 1);
+    if (!isTruthy(form.form_valid)) {
+      void this.utility.toast(TEXTS.checkFields);
+      return;
+    }
+    this.submitting = true;
+    try {
+      if (!(await this.confirmSubmit())) return;
+      await this.navigation.modal('EmployeeVerificationSubmitPage', {
+        task_data: form,
+        employee_verification_id: this.verificationId,
+      });
+      await this.navigation.close(this.host);
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  private async confirmSubmit(): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: TEXTS.confirmTitle,
+      message: TEXTS.confirmMessage,
+      buttons: [
+        { text: TEXTS.cancel, role: 'cancel' },
+        { text: TEXTS.ok, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}
