@@ -14,11 +14,20 @@ const OUT = join(ROOT, 'www/browser');
 const BLANK = { raw: 900 * 1024, gzip: 229 * 1024 };
 const RUNS = 7;
 
+/** The entry script and every chunk it reaches through static imports: what loads before any screen. */
 function initialScripts(): string[] {
   const html = readFileSync(join(OUT, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
-  const preloads = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-  return [...new Set([...entries, ...preloads])];
+  const pending = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  while (pending.length) {
+    const file = pending.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(OUT, file), 'utf8');
+    // Static imports only: `import(...)` marks what loads later.
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) pending.push(m[1]);
+  }
+  return [...seen];
 }
 
 function median(values: number[]): number {
