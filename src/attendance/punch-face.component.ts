@@ -1,0 +1,79 @@
+import { TitleCasePipe } from '@angular/common';
+import { Component, input, output } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { closeCircleOutline } from 'ionicons/icons';
+import type { ClockFace } from './punch-clock';
+
+/** The top of both punch dialogs: the close control, the user's name and the clock face. */
+@Component({
+  selector: 'app-punch-face',
+  imports: [IonButton, IonIcon, TitleCasePipe],
+  template: `
+    <div class="close-row">
+      <ion-button fill="clear" color="medium" aria-label="Close" class="close" (click)="closed.emit()">
+        <ion-icon slot="icon-only" name="close-circle-outline"></ion-icon>
+      </ion-button>
+    </div>
+    <h1 class="name">{{ name() | titlecase }}</h1>
+    <div class="clock">
+      <div class="time">
+        {{ face().time }}<small class="meridiem">{{ face().meridiem }}</small>
+      </div>
+      <div class="date">{{ face().date }}</div>
+    </div>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+    }
+    .close-row {
+      align-self: stretch;
+      display: flex;
+      justify-content: flex-end;
+    }
+    .close {
+      font-size: 20px;
+    }
+    .name {
+      margin: 8px 0 24px;
+      font-size: 24px;
+      font-weight: 600;
+      text-align: center;
+    }
+    .clock {
+      width: 220px;
+      height: 220px;
+      border-radius: 50%;
+      border: 6px solid var(--ion-color-primary);
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
+    }
+    .time {
+      font-size: 44px;
+      font-weight: 700;
+      line-height: 1;
+    }
+    .meridiem {
+      margin-left: 4px;
+      font-size: 18px;
+      font-weight: 600;
+    }
+    .date {
+      font-size: 15px;
+      color: var(--ion-color-medium-shade);
+    }
+  `,
+})
+export class PunchFaceComponent {
+  readonly name = input('');
+  readonly face = input.required<ClockFace>();
+  readonly closed = output<void>();
+}
+
+addIcons({ closeCircleOutline });

@@ -1,0 +1,151 @@
+import { Component, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { ClockGate } from '../../attendance/clock-gate.service';
+import { activityTaskBody, activityTaskViews, type ActivityTaskView } from '../../lists/activity-list';
+import { activityRecord } from '../../lists/task-list';
+import { displayText } from '../../lists/task-cards';
+import { ActivityProvider } from '../../providers/activity/activity.provider';
+import { isAccepted, messageOf } from '../../providers/config/envelope';
+import { UtilityProvider } from '../../providers/utility/utility.provider';
+
+const TEXTS = {
+  noTasks: 'No task found',
+} as const;
+
+/** The tasks of one activity, their lines composed on the device; the way to add a task. */
+@Component({
+  selector: 'app-activity',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonBackButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref=""></ion-back-button>
+        </ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button aria-label="Add task" (click)="addTask()">
+            <ion-icon slot="icon-only" name="add"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+
+      @for (task of tasks() ?? []; track $index) {
+        <article class="task-card" (click)="goActivityDetail(task)">
+          <!-- Plain lines skip the sanitiser, the largest cost of a long list. -->
+          @if (task.line1.markup) {
+            <div class="line line-1" [innerHTML]="task.line1.text"></div>
+          } @else {
+            <div class="line line-1">{{ task.line1.text }}</div>
+          }
+          @if (task.line2.markup) {
+            <div class="line line-2" [innerHTML]="task.line2.text"></div>
+          } @else {
+            <div class="line line-2">{{ task.line2.text }}</div>
+          }
+          @if (task.line3.markup) {
+            <div class="line line-3" [innerHTML]="task.line3.text"></div>
+          } @else {
+            <div class="line line-3">{{ task.line3.text }}</div>
+          }
+          <div class="elapsed">{{ task.elapsed }}</div>
+        </article>
+      } @empty {
+        <ion-card class="no-tasks">
+          <ion-card-content>{{ texts.noTasks }}</ion-card-content>
+        </ion-card>
+      }
+    </ion-content>
+  `,
+  styleUrl: './activity.page.scss',
+})
+export class ActivityPage {
+  /** The activity record a dashboard figure built (`id`, `name`; `code` when the service gave one). */
+  readonly activity = input<unknown>();
+
+  private readonly activities = inject(ActivityProvider);
+  private readonly utility = inject(UtilityProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly gate = inject(ClockGate);
+
+  protected readonly texts = TEXTS;
+  protected readonly title = computed(() => displayText(activityRecord(this.activity())?.['name']));
+  /** Undefined until the first accepted reply. */
+  protected readonly tasks = signal<ActivityTaskView[] | undefined>(undefined);
+
+  /** Every entry passes the clock gate: first showing and each return to this screen. */
+  ionViewWillEnter(): void {
+    void this.checkClock();
+  }
+
+  protected async checkClock(): Promise<void> {
+    await this.gate.checkClock(() => this.getActivity());
+  }
+
+  protected async getActivity(): Promise<void> {
+    await this.utility.loadingShow();
+    const reply = await this.activities.getActivityTask(activityTaskBody(this.activity()));
+    if (!reply) return;
+    await this.utility.loadingHide();
+    this.showReply(reply);
+  }
+
+  protected async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    const reply = await this.activities.getActivityTask(activityTaskBody(this.activity()));
+    await event.target.complete();
+    if (reply) this.showReply(reply);
+  }
+
+  protected async goActivityDetail(task: ActivityTaskView): Promise<void> {
+    await this.navigation.modal('TaskDetailPage', { task_id: task.id });
+    await this.getActivity();
+  }
+
+  protected async addTask(): Promise<void> {
+    await this.navigation.modal('AddTaskPage', { activity: this.activity() });
+    await this.getActivity();
+  }
+
+  private showReply(reply: Awaited<ReturnType<ActivityProvider['getActivityTask']>>): void {
+    if (isAccepted(reply)) this.tasks.set(activityTaskViews(reply.data.result, new Date()));
+    else void this.utility.toast(messageOf(reply));
+  }
+}
+
+addIcons({ add });

@@ -1,0 +1,146 @@
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  Component,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  reflectComponentType,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { SCREENS, isScreenName, type ScreenName } from '../../app/screens';
+import { isClockedIn } from '../../attendance/clock-gate';
+import { dashboardView, figureRecord, type ActivityView, type FigureView } from '../../lists/dashboard';
+import { isAccepted, messageOf } from '../../providers/config/envelope';
+import { HomeProvider } from '../../providers/home/home.provider';
+import { StorageProvider } from '../../providers/storage/storage.provider';
+import { UtilityProvider } from '../../providers/utility/utility.provider';
+
+const TEXTS = {
+  title: 'Dashboard',
+  clockedIn: 'IN',
+  clockedOut: 'OUT',
+  activityHeader: 'Activity',
+} as const;
+
+const HOME_TAB = 0;
+
+/** The dashboard: the clock state, and the activities with their counts as the service lays them out. */
+@Component({
+  selector: 'app-home',
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonToggle,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonNote,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage {
+  private readonly home = inject(HomeProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly utility = inject(UtilityProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  private readonly toggle = viewChild('clockToggle', { read: ElementRef<HTMLIonToggleElement> });
+
+  protected readonly texts = TEXTS;
+  /** Undefined until the first accepted reply. */
+  protected readonly activities = signal<ActivityView[] | undefined>(undefined);
+  /** Before the first reply the header shows without rows; an empty reply hides the list. */
+  protected readonly showList = computed(() => (this.activities()?.length ?? 1) > 0);
+  protected readonly clockInId = signal<unknown>('');
+  protected readonly clockedIn = computed(() => isClockedIn(this.clockInId()));
+
+  private lastTab?: number;
+
+  constructor() {
+    // Tab switches fire no view events: coming back to the Home tab is seen here.
+    effect(() => {
+      const tab = this.navigation.selectedTab();
+      const previous = this.lastTab;
+      this.lastTab = tab;
+      if (tab === HOME_TAB && previous !== undefined && previous > HOME_TAB) untracked(() => this.enter());
+    });
+  }
+
+  /** First showing, and every return from a screen pushed on top. */
+  ionViewWillEnter(): void {
+    this.enter();
+  }
+
+  protected async load(): Promise<void> {
+    const reply = await this.home.getDashboardCount({});
+    if (!reply) return;
+    if (isAccepted(reply)) this.activities.set(dashboardView(reply.data));
+    else void this.utility.toast(messageOf(reply));
+  }
+
+  /** Reads the clock state; the toggle follows it even when the user left it elsewhere. */
+  protected async checkClock(): Promise<void> {
+    const id = await this.storage.getClockInId();
+    this.clockInId.set(id ?? '');
+    const toggle = this.toggle()?.nativeElement;
+    if (toggle) toggle.checked = this.clockedIn();
+  }
+
+  protected async activityList(activity: ActivityView): Promise<void> {
+    await this.navigation.push(this.host, 'TaskPage', { activity: activity.source });
+  }
+
+  protected async countPageNav(activity: ActivityView, figure: FigureView): Promise<void> {
+    const page = figure.nav.page;
+    if (!isScreenName(page)) return;
+    const params = (await takesActivity(page)) ? { activity: figureRecord(activity.source, figure.nav) } : {};
+    await this.navigation.push(this.host, page, params);
+  }
+
+  /** The toggle switched: off while IN leads to check-out, on while OUT to check-in. */
+  protected async openChenOuteModal(checked: boolean): Promise<void> {
+    if (!checked && this.clockedIn()) await this.navigation.modal('CheckOutPage');
+    else if (checked && !this.clockedIn()) await this.navigation.modal('CheckInPage');
+    await this.checkClock();
+  }
+
+  private enter(): void {
+    void this.load();
+    void this.checkClock();
+  }
+}
+
+/** Whether the screen reads an `activity` parameter; one that does not must not be handed one. */
+async function takesActivity(name: ScreenName): Promise<boolean> {
+  const mirror = reflectComponentType(await SCREENS[name].load());
+  return mirror?.inputs.some((input) => input.templateName === 'activity') ?? false;
+}
+
+addIcons({ chevronForward });

@@ -1,0 +1,141 @@
+import { Component, computed, effect, inject, input, signal, untracked, type OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+  type SegmentValue,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { ClockGate } from '../../attendance/clock-gate.service';
+import { taskCardViews, type TaskCardView } from '../../lists/task-cards';
+import { activityRecord, bucketLabels, taskListBody, taskListTitle } from '../../lists/task-list';
+import { isAccepted, messageOf } from '../../providers/config/envelope';
+import { TaskProvider } from '../../providers/task/task.provider';
+import { UtilityProvider } from '../../providers/utility/utility.provider';
+
+const TEXTS = {
+  noTasks: 'No task found',
+} as const;
+
+const TASK_TAB = 1;
+
+/**
+ * The task list: the Task tab's root (every task, no filter) or, pushed from the dashboard
+ * with an activity record, the tasks of that activity by status, date filter and bucket.
+ */
+@Component({
+  selector: 'app-task',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonBackButton,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+  ],
+  templateUrl: './task.page.html',
+  styleUrl: './task.page.scss',
+})
+export class TaskPage implements OnInit {
+  /** The activity record; absent on the Task tab's root. */
+  readonly activity = input<unknown>();
+
+  private readonly tasks = inject(TaskProvider);
+  private readonly utility = inject(UtilityProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly gate = inject(ClockGate);
+
+  protected readonly texts = TEXTS;
+  protected readonly title = computed(() => taskListTitle(this.activity()));
+  protected readonly buckets = computed(() => bucketLabels(this.activity()));
+  protected readonly selectedIndex = signal(0);
+  private readonly selectedBucket = computed(() => this.buckets()[this.selectedIndex()] ?? '');
+  /** Undefined until the first accepted reply. */
+  protected readonly cards = signal<TaskCardView[] | undefined>(undefined);
+
+  private readonly isTabRoot = computed(() => activityRecord(this.activity()) === undefined);
+  private gateStarted = false;
+
+  constructor() {
+    // The tab root is created with the tab shell while hidden: it passes the gate the first
+    // time the Task tab is shown, and only then.
+    effect(() => {
+      if (this.gateStarted || !this.isTabRoot() || this.navigation.selectedTab() !== TASK_TAB) return;
+      this.gateStarted = true;
+      untracked(() => void this.checkClock());
+    });
+  }
+
+  ngOnInit(): void {
+    if (this.isTabRoot() || this.gateStarted) return;
+    this.gateStarted = true;
+    void this.checkClock();
+  }
+
+  protected async checkClock(): Promise<void> {
+    await this.gate.checkClock(() => this.getAllTask());
+  }
+
+  /** Loads with the overlay: first load, reload button, bucket change, after the task detail. */
+  protected async getAllTask(): Promise<void> {
+    await this.utility.loadingShow();
+    const reply = await this.tasks.getTasks(this.body());
+    if (!reply) return;
+    await this.utility.loadingHide();
+    this.showReply(reply);
+  }
+
+  protected async doRefresh(event: RefresherCustomEvent): Promise<void> {
+    const reply = await this.tasks.getTasks(this.body());
+    // Ended after a failed exchange too, or the indicator would spin on.
+    await event.target.complete();
+    if (reply) this.showReply(reply);
+  }
+
+  protected async selectBucket(value: SegmentValue | undefined): Promise<void> {
+    const index = Number(value);
+    if (!Number.isInteger(index) || index === this.selectedIndex()) return;
+    this.selectedIndex.set(index);
+    await this.getAllTask();
+  }
+
+  protected async goTaskDetail(card: TaskCardView): Promise<void> {
+    await this.navigation.modal('TaskDetailPage', { task_id: card.id });
+    await this.getAllTask();
+  }
+
+  private body() {
+    return taskListBody(this.activity(), this.selectedBucket());
+  }
+
+  private showReply(reply: Awaited<ReturnType<TaskProvider['getTasks']>>): void {
+    if (isAccepted(reply)) this.cards.set(taskCardViews(reply.data.result, new Date()));
+    else void this.utility.toast(messageOf(reply));
+  }
+}
+
+addIcons({ refresh });
