@@ -273,6 +273,7 @@ export async function seedDatabase(
     }
   })();
   seedBenchForm(repos, at);
+  seedExtraTasks(db, repos, at);
 }
 
 /**
@@ -297,7 +298,8 @@ export function seedBenchForm(
     field_option_lable: `Option ${n}`,
     field_option_value: String(n),
   }));
-  const media = { multiple: true, quality: 60, queue: true, image: true, audio: false, video: false };
+  // Full quality: the browser camera then keeps the picked JPEG as it is, with no re-encoding delay.
+  const media = { multiple: true, quality: 100, queue: true, image: true, audio: false, video: false };
   const types = ['text', 'number', 'textarea', 'select', 'radio', 'date', 'time', 'multiple_select'];
   const fields: JsonObject[] = [];
   for (let i = 0; i < count; i++) {
@@ -361,4 +363,63 @@ export function seedBenchForm(
     createdAt: at.toISOString(),
     updatedAt: at.toISOString(),
   });
+}
+
+/**
+ * Extra tasks for the list benchmark: with SEED_EXTRA_TASKS=<n> (0 to 100000) the demo user's
+ * "Shop visits" activity (12) gets n more pending visits, one an hour back from the seeding
+ * moment, with the same list values as the seeded ones.
+ */
+export function seedExtraTasks(
+  db: Db,
+  repos: Repositories,
+  at: Date,
+  env: Record<string, string | undefined> = process.env,
+): void {
+  const raw = env['SEED_EXTRA_TASKS'];
+  if (raw === undefined || raw.trim() === '') return;
+  const count = Number(raw);
+  if (!Number.isInteger(count) || count < 0 || count > 100000) {
+    throw new Error(`SEED_EXTRA_TASKS must be a whole number from 0 to 100000 (got "${raw}").`);
+  }
+  db.transaction(() => {
+    for (let i = 1; i <= count; i++) {
+      const taskNumber = `SV-X${String(i).padStart(5, '0')}`;
+      const title = `Extra visit ${i}`;
+      const subtitle = `Outlet ${i}, Station Road, Pune`;
+      const moment = new Date(at.getTime() - i * 3600_000).toISOString();
+      repos.tasks.insert({
+        userId: 1001,
+        activityId: 12,
+        taskNumber,
+        title,
+        subtitle,
+        status: 'Pending',
+        bucket: '',
+        at: moment,
+        listData: pairsJson(
+          [
+            ['2', 'Pending'],
+            ['address', subtitle],
+            ['0', taskNumber],
+            ['1', title],
+          ],
+          'Extra task list_data',
+        ),
+        formData: null,
+        dispositionTree: null,
+        taskData: pairsJson(
+          [
+            ['NAME', title],
+            ['Address', subtitle],
+          ],
+          'Extra task task_data',
+        ),
+        statusRemarks: '',
+        productId: null,
+        createdAt: moment,
+        updatedAt: at.toISOString(),
+      });
+    }
+  })();
 }

@@ -1,0 +1,521 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startServer, type TestServer } from './support/server';
+import { chooseOptions, fieldRow, openTask, segment, storedFields, taskDetail } from './support/task-detail';
+
+// The task form screen against the reference service: the "Store audit" task (three
+// sections with visibility rules, a sum, mandatory checks and every editor) and the
+// "Delivery" task (a date with only a lower bound).
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  // Also a generated 120-field form (task "Bench form"), for the long-form behaviour.
+  server = await startServer({ SEED_BENCH_FORM: '120' });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function openStoreAudit(
+  options: Parameters<typeof phoneContext>[1] = {},
+  initScript?: string,
+): Promise<Page> {
+  context = await phoneContext(browser, options);
+  const page = await context.newPage();
+  if (initScript) await page.addInitScript(initScript);
+  await openTask(page, server.url, 'Store audit');
+  await fieldRow(page, 'Outlet name').waitFor();
+  return page;
+}
+
+const row = fieldRow;
+
+/** Waits until `read` gives the expected value (the screen updates after the service and the store answer). */
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
+
+/** The bounds of an ion-datetime element. */
+type Bounded = HTMLElement & { min?: string; max?: string };
+
+async function segmentLabels(page: Page): Promise<string[]> {
+  return (await page.locator('app-form-view ion-segment-button').allInnerTexts()).map((text) =>
+    text.trim().toLowerCase(),
+  );
+}
+
+async function selectedSegment(page: Page): Promise<unknown> {
+  return page
+    .locator('app-form-view ion-segment')
+    .evaluate((element) => (element as HTMLElement & { value?: unknown }).value);
+}
+
+async function typeInto(page: Page, caption: string, text: string): Promise<void> {
+  await row(page, caption).locator('input, textarea').first().fill(text);
+}
+
+async function pickToday(page: Page, caption: string): Promise<void> {
+  await row(page, caption).locator('button.picker-trigger').click();
+  const picker = page.locator('ion-modal.form-picker ion-datetime');
+  await picker.waitFor();
+  await picker.locator('.calendar-day-today').click();
+  await page.locator('ion-modal.form-picker').getByRole('button', { name: 'Done' }).click();
+  await page.locator('ion-modal.form-picker').waitFor({ state: 'detached' });
+}
+
+function localToday(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+async function takePhoto(page: Page, caption: string, file = 'e2e/fixtures/photo.jpg'): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await row(page, caption).locator('.add-tile').click();
+  await (await chooser).setFiles(file);
+}
+
+describe('the form as fields are edited', () => {
+  it('shows the mobile sections with the first selected, and follows the visibility rules and the sum', async () => {
+    const page = await openStoreAudit();
+    // "Back office" is not a mobile section.
+    expect(await segmentLabels(page)).toEqual(['general', 'stock', 'photos']);
+    expect(await selectedSegment(page)).toBe('general');
+    await poll(() => row(page, 'Why is it closed?').count()).toBe(0);
+    // A field with hide rules only is never shown.
+    expect(await row(page, 'Supervisor note').count()).toBe(0);
+    expect(await row(page, 'Cases of tea').count()).toBe(0);
+
+    await row(page, 'Outlet open?').locator('ion-radio', { hasText: 'No' }).click();
+    await row(page, 'Why is it closed?').waitFor();
+    expect(await row(page, 'Supervisor note').count()).toBe(0);
+    await row(page, 'Outlet open?').locator('ion-radio', { hasText: 'Yes' }).click();
+    await row(page, 'Why is it closed?').waitFor({ state: 'detached' });
+
+    await segment(page, 'Stock').click();
+    await row(page, 'Cases of tea').waitFor();
+    expect(await row(page, 'Outlet name').count()).toBe(0);
+    // The radio's stored "true" matches the show rule with the truth value true.
+    await row(page, 'Competitor display?').waitFor();
+    await typeInto(page, 'Cases of tea', '3');
+    await typeInto(page, 'Cases of coffee', '4');
+    await poll(() => row(page, 'Total cases').locator('input').inputValue()).toBe('7');
+    await typeInto(page, 'Cases of tea', '12');
+    await poll(() => row(page, 'Total cases').locator('input').inputValue()).toBe('16');
+
+    expect(await row(page, 'What is running out?').count()).toBe(0);
+    await chooseOptions(page, row(page, 'Stock level'), ['Low']);
+    await row(page, 'What is running out?').waitFor();
+    await chooseOptions(page, row(page, 'Stock level'), ['High']);
+    await row(page, 'What is running out?').waitFor({ state: 'detached' });
+
+    await segment(page, 'Photos').click();
+    await row(page, 'Shelf photo').waitFor();
+    expect(await row(page, 'Closed shutter photo').count()).toBe(0);
+  });
+
+  it('marks errors only after the first Finish, clears them as fields are filled, then asks to confirm', async () => {
+    const page = await openStoreAudit();
+    const detail = taskDetail(page);
+    await typeInto(page, 'Outlet name', 'x');
+    await typeInto(page, 'Outlet name', '');
+    expect(await page.locator('.field-row.field-error').count()).toBe(0);
+
+    await detail.locator('ion-footer ion-button', { hasText: 'Finish' }).click();
+    await page.getByText('Please check the highlighted fields.').waitFor();
+    await row(page, 'Outlet name').and(page.locator('.field-error')).waitFor();
+    expect(await row(page, 'Outlet open?').and(page.locator('.field-error')).count()).toBe(1);
+    expect(await row(page, 'Visit date').and(page.locator('.field-error')).count()).toBe(1);
+    expect(await row(page, 'Visit time').and(page.locator('.field-error')).count()).toBe(0);
+    expect(await page.locator('ion-segment-button.segment-error').allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/general/i), expect.stringMatching(/stock/i)]),
+    );
+    expect(await segment(page, 'Photos').and(page.locator('.segment-error')).count()).toBe(0);
+
+    await typeInto(page, 'Outlet name', 'Sunrise Mart');
+    await row(page, 'Outlet name').and(page.locator('.field-error')).waitFor({ state: 'detached' });
+    expect(await segment(page, 'General').and(page.locator('.segment-error')).count()).toBe(1);
+
+    // A field that becomes visible after the first attempt is checked at once.
+    await row(page, 'Outlet open?').locator('ion-radio', { hasText: 'No' }).click();
+    await row(page, 'Why is it closed?').and(page.locator('.field-error')).waitFor();
+    await typeInto(page, 'Why is it closed?', 'Shutter down');
+    await pickToday(page, 'Visit date');
+    await segment(page, 'General').and(page.locator('.segment-error')).waitFor({ state: 'detached' });
+
+    await segment(page, 'Stock').click();
+    await row(page, 'Total cases').and(page.locator('.field-error')).waitFor();
+    await typeInto(page, 'Cases of tea', '2');
+    await row(page, 'Total cases').and(page.locator('.field-error')).waitFor({ state: 'detached' });
+    await chooseOptions(page, row(page, 'Brands on shelf'), ['Tarvik Tea']);
+    await segment(page, 'Stock').and(page.locator('.segment-error')).waitFor({ state: 'detached' });
+
+    await segment(page, 'Photos').click();
+    await row(page, 'Closed shutter photo').and(page.locator('.field-error')).waitFor();
+    await takePhoto(page, 'Closed shutter photo');
+    await row(page, 'Closed shutter photo').locator('.media-tile img').waitFor();
+
+    await detail.locator('ion-footer ion-button', { hasText: 'Finish' }).click();
+    const confirm = page.locator('ion-alert');
+    await confirm.getByText('Confirm submit').waitFor();
+    await confirm.getByText('Do you want to submit this task?').waitFor();
+    expect(
+      (await confirm.locator('button').allInnerTexts()).map((text) => text.trim().toLowerCase()),
+    ).toEqual(['cancel', 'ok']);
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await page.locator('app-task-submit').count()).toBe(0);
+    const afterCancel = await storedFields(page);
+    expect(afterCancel.size).toBeGreaterThan(0);
+
+    await detail.locator('ion-footer ion-button', { hasText: 'Finish' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+    await page.locator('app-task-submit').waitFor();
+  });
+});
+
+describe('editors', () => {
+  it('write every value with the right type into the stored task copy', async () => {
+    const page = await openStoreAudit();
+    await typeInto(page, 'Outlet name', 'Green Leaf');
+    await row(page, 'Outlet open?').locator('ion-radio', { hasText: 'No' }).click();
+    await typeInto(page, 'Why is it closed?', 'Closed for Diwali');
+    await pickToday(page, 'Visit date');
+    expect((await row(page, 'Visit date').locator('button.picker-trigger').innerText()).trim()).toBe(
+      localToday().split('-').reverse().join('/'),
+    );
+
+    await row(page, 'Visit time').locator('button.picker-trigger').click();
+    const picker = page.locator('ion-modal.form-picker ion-datetime');
+    await picker.waitFor();
+    // Hours 00 to 23 and minutes: two columns, no AM/PM choice.
+    await poll(() => picker.locator('ion-picker-column').count()).toBe(2);
+    await picker
+      .locator('ion-picker-column')
+      .first()
+      .locator('ion-picker-column-option', { hasText: /^13$/ })
+      .click();
+    await page.waitForTimeout(400);
+    await page.locator('ion-modal.form-picker').getByRole('button', { name: 'Done' }).click();
+    await page.locator('ion-modal.form-picker').waitFor({ state: 'detached' });
+    expect((await row(page, 'Visit time').locator('button.picker-trigger').innerText()).trim()).toMatch(
+      /^13:\d\d$/,
+    );
+
+    await segment(page, 'Stock').click();
+    await typeInto(page, 'Cases of tea', '3');
+    await typeInto(page, 'Cases of coffee', '4');
+    await chooseOptions(page, row(page, 'Stock level'), ['Medium']);
+    await chooseOptions(page, row(page, 'Brands on shelf'), ['Tarvik Tea', 'Other brands']);
+    await segment(page, 'Photos').click();
+    await takePhoto(page, 'Extra photos');
+    await row(page, 'Extra photos').locator('.media-tile img').waitFor();
+    // Media adds run no pass; the next edit's pass stores them.
+    await segment(page, 'General').click();
+    await typeInto(page, 'Outlet name', 'Green Leaf Stores');
+
+    await poll(async () => (await storedFields(page)).get('Outlet name')?.['field_value']).toBe(
+      'Green Leaf Stores',
+    );
+    const fields = await storedFields(page);
+    const value = (caption: string) => fields.get(caption)?.['field_value'];
+    expect(value('Outlet open?')).toBe('false');
+    expect(value('Why is it closed?')).toBe('Closed for Diwali');
+    expect(value('Visit date')).toBe(localToday());
+    expect(value('Visit time')).toMatch(/^13:\d\d$/);
+    expect(value('Cases of tea')).toBe('3');
+    expect(value('Cases of coffee')).toBe('4');
+    expect(value('Total cases')).toBe(7);
+    // Option values are stored as texts: the option value 2 is stored as "2".
+    expect(value('Stock level')).toBe('2');
+    expect(value('Brands on shelf')).toEqual(['T1', 'T9']);
+    expect(value('Extra photos')).toEqual([
+      expect.objectContaining({
+        media_type: 'image',
+        server_media_path: '',
+        app_media_path: expect.stringMatching(/^blob:/),
+      }),
+    ]);
+  });
+
+  it('offers dates within the bounds only, and any later date without an upper bound', async () => {
+    const page = await openStoreAudit();
+    const bounds = (await storedFields(page)).get('Visit date');
+    const min = String(bounds?.['field_date_min']);
+    const max = String(bounds?.['field_date_max']);
+    await row(page, 'Visit date').locator('button.picker-trigger').click();
+    const picker = page.locator('ion-modal.form-picker ion-datetime');
+    await picker.waitFor();
+    expect(await picker.evaluate((element) => [(element as Bounded).min, (element as Bounded).max])).toEqual([
+      min,
+      max,
+    ]);
+    await picker.locator('.calendar-day-today').waitFor();
+    const days = await picker
+      .locator('.calendar-month .calendar-day[data-day]:not(.calendar-day-padding)')
+      .evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const pad = (text: string | null) => String(text).padStart(2, '0');
+          const date = `${button.getAttribute('data-year')}-${pad(button.getAttribute('data-month'))}-${pad(button.getAttribute('data-day'))}`;
+          return { date, disabled: (button as HTMLButtonElement).disabled };
+        }),
+      );
+    expect(days.length).toBeGreaterThan(20);
+    for (const day of days)
+      expect({ ...day, offered: !day.disabled }).toEqual({
+        ...day,
+        offered: day.date >= min && day.date <= max,
+      });
+    await page.locator('ion-modal.form-picker').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('ion-modal.form-picker').waitFor({ state: 'detached' });
+    // Cancelling stores nothing.
+    expect((await storedFields(page)).get('Visit date')?.['field_value']).toBe('');
+    expect((await row(page, 'Visit date').locator('button.picker-trigger').innerText()).trim()).toBe(
+      'DD/MM/YYYY',
+    );
+    expect((await row(page, 'Visit time').locator('button.picker-trigger').innerText()).trim()).toBe('HH:MM');
+
+    await segment(page, 'Stock').click();
+    expect(await row(page, 'Stock level').getByText('-- Select --').count()).toBe(1);
+    expect(await row(page, 'Brands on shelf').getByText('-- Select --').count()).toBe(1);
+    expect(await row(page, 'Cases of tea').locator('input').getAttribute('placeholder')).toBe(
+      'Enter a Cases of tea',
+    );
+
+    await context?.close();
+    context = await phoneContext(browser);
+    const delivery = await context.newPage();
+    await openTask(delivery, server.url, 'Delivery to Patel Traders');
+    await row(delivery, 'Delivered on').locator('button.picker-trigger').click();
+    const open = delivery.locator('ion-modal.form-picker ion-datetime');
+    await open.waitFor();
+    expect(await open.evaluate((element) => (element as Bounded).max)).toBeUndefined();
+    await open.locator('.calendar-day-today').waitFor();
+    const later = await open
+      .locator('.calendar-month .calendar-day[data-day]:not(.calendar-day-padding)')
+      .evaluateAll((buttons) => buttons.filter((button) => !(button as HTMLButtonElement).disabled).length);
+    expect(later).toBeGreaterThan(6);
+  });
+});
+
+describe('speech input', () => {
+  /**
+   * Replaces the browser's recognizer; `window.__speech` says what it does. Plain script text:
+   * the page must run it exactly as written, before the app starts.
+   */
+  const fakeRecognizer = `
+    window.__speech = { available: true, matches: [], error: undefined, starts: 0 };
+    class FakeRecognition {
+      constructor() { this.onresult = null; this.onerror = null; this.onend = null; }
+      start() {
+        const config = window.__speech;
+        config.starts += 1;
+        setTimeout(() => {
+          if (config.error) this.onerror && this.onerror({ error: config.error });
+          else this.onresult && this.onresult({ results: [config.matches.map((transcript) => ({ transcript }))] });
+          this.onend && this.onend();
+        }, 700);
+      }
+    }
+    for (const name of ['SpeechRecognition', 'webkitSpeechRecognition']) {
+      Object.defineProperty(window, name, { configurable: true, get: () => (window.__speech.available ? FakeRecognition : undefined) });
+    }
+  `;
+
+  async function configure(
+    page: Page,
+    config: { available?: boolean; matches?: string[]; error?: string },
+  ): Promise<void> {
+    await page.evaluate(
+      (next) => Object.assign((window as unknown as { __speech: object }).__speech, next),
+      config,
+    );
+  }
+
+  const starts = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __speech: { starts: number } }).__speech.starts);
+  const speak = (page: Page, caption: string) => row(page, caption).locator('ion-button.speak').click();
+
+  it('writes the first match into the field as if typed, with the prompt shown while listening', async () => {
+    const page = await openStoreAudit({ permissions: ['geolocation', 'microphone'] }, fakeRecognizer);
+    await segment(page, 'Stock').click();
+    await configure(page, { matches: ['5', 'five'] });
+    await speak(page, 'Cases of tea');
+    await page.locator('ion-loading').getByText('Please say something to write').waitFor();
+    await poll(() => row(page, 'Cases of tea').locator('input').inputValue()).toBe('5');
+    // A pass follows, as after typing.
+    await poll(() => row(page, 'Total cases').locator('input').inputValue()).toBe('5');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+    await segment(page, 'General').click();
+    await configure(page, { matches: ['Corner shop'] });
+    await speak(page, 'Outlet name');
+    await poll(() => row(page, 'Outlet name').locator('input').inputValue()).toBe('Corner shop');
+    await poll(async () => (await storedFields(page)).get('Outlet name')?.['field_value']).toBe(
+      'Corner shop',
+    );
+
+    // A recognition error changes nothing and shows nothing.
+    await configure(page, { error: 'no-speech' });
+    await speak(page, 'Outlet name');
+    await page.locator('ion-loading').getByText('Please say something to write').waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    expect(await row(page, 'Outlet name').locator('input').inputValue()).toBe('Corner shop');
+    expect(await starts(page)).toBe(3);
+  });
+
+  it('tells a phone without recognition so, and asks for the permission first when it is missing', async () => {
+    const page = await openStoreAudit({}, fakeRecognizer);
+    await configure(page, { available: false });
+    await speak(page, 'Outlet name');
+    await page.getByText('This phone dont have speech Recognition feature').waitFor();
+
+    await configure(page, { available: true, matches: ['Never written'] });
+    await speak(page, 'Outlet name');
+    // The permission is asked for and nothing else happens: the user taps again.
+    await page.waitForTimeout(1200);
+    expect(await starts(page)).toBe(0);
+    expect(await row(page, 'Outlet name').locator('input').inputValue()).toBe('');
+  });
+});
+
+describe('task detail layouts', () => {
+  async function openWith(title: string, change?: (data: Record<string, unknown>) => unknown): Promise<Page> {
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    if (change) {
+      // Shapes the seed has no task for: the real reply, changed on its way to the app.
+      await page.route('**/api/task-detail', async (route) => {
+        const response = await route.fetch();
+        const reply = (await response.json()) as { data: Record<string, unknown> };
+        await route.fulfill({ response, json: change(reply.data) ?? reply });
+      });
+    }
+    await openTask(page, server.url, title);
+    return page;
+  }
+
+  it('shows a task with a form and a disposition form with Info, the sections, the facts and "Disposition"', async () => {
+    const page = await openWith('Customer callback');
+    const detail = taskDetail(page);
+    await detail.locator('app-form-view .field-row:not(.field-hidden)').first().waitFor();
+    expect(await detail.locator('ion-button.close-task').count()).toBe(1);
+    expect(await detail.locator('ion-button.open-info').count()).toBe(0);
+    const labels = await segmentLabels(page);
+    expect(labels[0]).toBe('info');
+    expect(labels.length).toBeGreaterThan(1);
+    expect(await selectedSegment(page)).not.toBe('info');
+    expect(await detail.locator('app-task-info-list').count()).toBe(1);
+    expect(
+      (await detail.locator('ion-footer ion-button').allInnerTexts()).map((text) =>
+        text.trim().toLowerCase(),
+      ),
+    ).toEqual(['disposition']);
+
+    await segment(page, 'Info').click();
+    await detail
+      .locator('app-form-view .field-row:not(.field-hidden)')
+      .first()
+      .waitFor({ state: 'detached' });
+    expect(await detail.locator('app-task-info-list ion-item').count()).toBeGreaterThan(0);
+
+    await detail.locator('ion-button.close-task').click();
+    await detail.waitFor({ state: 'detached' });
+  });
+
+  it('shows "Info" alone, with nothing selected, for a disposition form without a form', async () => {
+    const page = await openWith('Service call outcome');
+    const detail = taskDetail(page);
+    await detail.locator('app-task-info-list ion-item').first().waitFor();
+    expect(await segmentLabels(page)).toEqual(['info']);
+    expect(await selectedSegment(page)).toBeFalsy();
+    expect(await detail.locator('app-form-view .field-row:not(.field-hidden)').count()).toBe(0);
+  });
+
+  it('says so when a task has nothing to fill in, and "Finish" sends nothing', async () => {
+    const page = await openWith('Shop visit', (data) => ({
+      status: true,
+      message: '',
+      data: { ...data, form_data: null, disposition_data: null },
+    }));
+    const detail = taskDetail(page);
+    await detail.getByText('This task has no form to fill in.').waitFor();
+    await detail.locator('ion-footer ion-button', { hasText: 'Finish' }).click();
+    await page.getByText('There is nothing to submit for this task.').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('says so when a form cannot be shown', async () => {
+    const page = await openWith('Shop visit', (data) => ({
+      status: true,
+      message: '',
+      data: { ...data, form_data: { section: [] } },
+    }));
+    await taskDetail(page).getByText('This form cannot be shown.').waitFor();
+    expect(await taskDetail(page).locator('app-form-view').count()).toBe(0);
+  });
+
+  it('shows the refusal of a load and stays open and empty', async () => {
+    const page = await openWith('Shop visit', () => ({
+      status: false,
+      message: 'Task not found.',
+      data: null,
+    }));
+    await page.getByText('Task not found.').waitFor();
+    const detail = taskDetail(page);
+    expect(await detail.locator('app-form-view').count()).toBe(0);
+    expect(await detail.locator('.empty-state').count()).toBe(0);
+    expect(await detail.getByText('Task Detail').count()).toBe(1);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+  });
+});
+
+describe('a long form', () => {
+  it('builds the rows near the screen only, and applies the rules to rows built later', async () => {
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openTask(page, server.url, 'Bench form (120 fields)');
+    await row(page, 'Driver').waitFor();
+    // Field 101 is the 101st row: far below the screen, not built yet.
+    expect(await page.locator('app-form-view .caption-text', { hasText: /^Field 101$/ }).count()).toBe(0);
+    expect(await row(page, 'Shown for driver 5').count()).toBe(0);
+
+    await typeInto(page, 'Driver', '5');
+    await row(page, 'Shown for driver 5').waitFor();
+    await poll(() => row(page, 'Total').locator('input').inputValue()).toBe('5');
+
+    const content = taskDetail(page).locator('ion-content');
+    await content.evaluate((element) =>
+      (element as HTMLElement & { scrollToBottom(duration?: number): Promise<void> }).scrollToBottom(0),
+    );
+    // Shown by the rule on Driver (every twentieth field shows for 5), built once in sight.
+    await row(page, 'Field 101').waitFor();
+    await row(page, 'Field 101')
+      .locator('input, textarea, button, ion-select, ion-radio-group')
+      .first()
+      .waitFor();
+    // Every tenth field in between shows only while Driver is empty.
+    expect(await row(page, 'Field 111').count()).toBe(0);
+    expect(await row(page, 'Driver').count()).toBe(0);
+
+    await content.evaluate((element) =>
+      (element as HTMLElement & { scrollToTop(duration?: number): Promise<void> }).scrollToTop(0),
+    );
+    await row(page, 'Driver').waitFor();
+    await typeInto(page, 'Driver', '');
+    await row(page, 'Shown for driver 5').waitFor({ state: 'detached' });
+    const stored = await storedFields(page);
+    expect(stored.get('Field 101')?.['field_show']).toBe(false);
+    expect(stored.get('Field 111')?.['field_show']).toBe(true);
+  });
+});

@@ -1,0 +1,152 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startServer, type TestServer } from './support/server';
+import { fieldRow, openTask, storedFields, taskDetail } from './support/task-detail';
+
+// Photos go up through the app's own upload, driven by the task submission of the
+// "Shop visit" task (SV-101: a mandatory shop name and an image field that queues).
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const poll = <T>(read: () => Promise<T> | T, timeout = 5000) => expect.poll(read, { timeout });
+
+interface PhotoItem {
+  app_ref_id: unknown;
+  media_type: string;
+  app_media_path: string;
+  server_media_path: string;
+  media_name: string;
+}
+
+/** Fills the shop visit with one photo from `file`; answers the item and the bytes the app holds for it. */
+async function fillShopVisit(
+  server: TestServer,
+  file: string,
+): Promise<{ page: Page; item: PhotoItem; bytes: Buffer }> {
+  context = await phoneContext(browser);
+  const page = await context.newPage();
+  await openTask(page, server.url, 'SV-101');
+  const chooser = page.waitForEvent('filechooser');
+  await fieldRow(page, 'Shop photos').locator('.add-tile').click();
+  await (await chooser).setFiles(file);
+  await fieldRow(page, 'Shop photos').locator('.media-tile').waitFor();
+  await fieldRow(page, 'Shop name').locator('input').fill('Green Leaf Stores');
+  await poll(
+    async () =>
+      ((await storedFields(page)).get('Shop photos')?.['field_value'] as unknown[] | undefined)?.length ?? 0,
+  ).toBe(1);
+  const [item] = (await storedFields(page)).get('Shop photos')?.['field_value'] as PhotoItem[];
+  const bytes = Buffer.from(
+    await page.evaluate(
+      async (path) => Array.from(new Uint8Array(await (await fetch(path)).arrayBuffer())),
+      item.app_media_path,
+    ),
+  );
+  return { page, item, bytes };
+}
+
+async function submit(page: Page): Promise<void> {
+  await taskDetail(page).locator('ion-footer ion-button', { hasText: 'Finish' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  await page.locator('app-task-submit').waitFor();
+}
+
+describe('uploading to a service with the usual limits', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('stores the photo, serves it back byte for byte, and puts its record into the submitted form', async () => {
+    const { page, item, bytes } = await fillShopVisit(server, 'e2e/fixtures/large-photo.jpg');
+    expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    await submit(page);
+
+    await poll(
+      () => server.query('SELECT 1 FROM submissions WHERE kind = ? AND ref_id = ?', 'task', '101').length,
+      20_000,
+    ).toBe(1);
+    const [media] = server.query<{
+      field_name: string;
+      media_name: string;
+      size: number;
+      item: string;
+      token_kind: string;
+    }>('SELECT field_name, media_name, size, item, token_kind FROM media');
+    expect(media.field_name).toBe('image_file');
+    expect(media.media_name).toBe(item.media_name);
+    expect(media.token_kind).toBe('user');
+    expect(media.size).toBe(bytes.length);
+    expect(JSON.parse(media.item)).toEqual(
+      expect.objectContaining({ app_ref_id: item.app_ref_id, media_type: 'image' }),
+    );
+
+    const [submission] = server.query<{ body: string }>(
+      'SELECT body FROM submissions WHERE ref_id = ?',
+      '101',
+    );
+    const sent = JSON.parse(submission.body) as {
+      task_data: { section: { section_fields: { field_lable: string; field_value: unknown }[] }[] };
+    };
+    const photos = sent.task_data.section[0].section_fields.find(
+      (field) => field.field_lable === 'Shop photos',
+    )?.field_value as PhotoItem[];
+    expect(photos).toHaveLength(1);
+    expect(photos[0].server_media_path).not.toBe('');
+    const served = await fetch(photos[0].server_media_path);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it("fails a file that is no picture with the service's message, and sends no form", async () => {
+    const { page } = await fillShopVisit(server, 'e2e/fixtures/not-a-photo.txt');
+    const media = server.query('SELECT 1 FROM media').length;
+    const submissions = server.query('SELECT 1 FROM submissions').length;
+    await submit(page);
+    await page.getByText('Unsupported file type.').first().waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Retry' }).waitFor();
+    expect(server.query('SELECT 1 FROM media').length).toBe(media);
+    expect(server.query('SELECT 1 FROM submissions').length).toBe(submissions);
+  });
+});
+
+describe('uploading to a service with a small upload limit', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer({ MAX_UPLOAD_BYTES: '4096' });
+  });
+
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it("fails a photo over the limit with the service's message", async () => {
+    const { page, bytes } = await fillShopVisit(server, 'e2e/fixtures/large-photo.jpg');
+    expect(bytes.length).toBeGreaterThan(4096);
+    await submit(page);
+    await page.getByText('The file is too large.').first().waitFor({ timeout: 15_000 });
+    expect(server.query('SELECT 1 FROM media').length).toBe(0);
+    expect(server.query('SELECT 1 FROM submissions').length).toBe(0);
+  });
+});

@@ -1,0 +1,229 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, FileChooser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startServer, type TestServer } from './support/server';
+import { fieldRow, openTask, readStore, segment, storedFields } from './support/task-detail';
+
+// The media picker in the task form, against the reference service: the "Store audit" task
+// (fields with every option set) and the generated bench task, whose first fields include
+// two image fields that both queue their photos.
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  server = await startServer({ SEED_BENCH_FORM: '12' });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
+
+interface StoredItem {
+  app_ref_id?: unknown;
+  media_type?: string;
+  app_media_path?: string;
+  server_media_path?: string;
+  media_name?: string;
+  media_url?: string;
+}
+
+async function open(title: string, sectionLabel?: string): Promise<Page> {
+  context = await phoneContext(browser);
+  const page = await context.newPage();
+  await openTask(page, server.url, title);
+  await page.locator('app-form-view .field-row:not(.field-hidden)').first().waitFor();
+  if (sectionLabel) await segment(page, sectionLabel).click();
+  return page;
+}
+
+async function photo(page: Page, caption: string, file = 'e2e/fixtures/photo.jpg'): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await fieldRow(page, caption).locator('.add-tile').click();
+  await (await chooser).setFiles(file);
+}
+
+const tiles = (page: Page, caption: string) => fieldRow(page, caption).locator('.tiles > *');
+const tileKinds = async (page: Page, caption: string) =>
+  tiles(page, caption).evaluateAll((elements) =>
+    elements.map((element) =>
+      element.classList.contains('add-tile') ? 'add' : element.getAttribute('data-kind'),
+    ),
+  );
+const queue = (page: Page) => readStore<StoredItem[]>(page, 'tarvik-transfer-queue');
+
+/** The field's list as the stored task copy holds it after the next pass (media adds run none). */
+async function storedMedia(page: Page, caption: string): Promise<StoredItem[]> {
+  await segment(page, 'General').click();
+  const input = fieldRow(page, 'Outlet name').locator('input');
+  await input.fill(`${await input.inputValue()}.`);
+  await poll(async () => String((await storedFields(page)).get('Outlet name')?.['field_value'])).toMatch(
+    /\.$/,
+  );
+  return ((await storedFields(page)).get(caption)?.['field_value'] ?? []) as StoredItem[];
+}
+
+describe('tiles', () => {
+  it('keeps the add tile first while the field takes more, and shows photos in the order taken', async () => {
+    const page = await open('Store audit', 'Photos');
+    expect(await tileKinds(page, 'Extra photos')).toEqual(['add']);
+    await photo(page, 'Extra photos');
+    await poll(() => tileKinds(page, 'Extra photos')).toEqual(['add', 'image']);
+    await photo(page, 'Extra photos', 'e2e/fixtures/photo-2.jpg');
+    await poll(() => tileKinds(page, 'Extra photos')).toEqual(['add', 'image', 'image']);
+    const shown = await fieldRow(page, 'Extra photos')
+      .locator('.media-tile img')
+      .evaluateAll((images) =>
+        images.map((image) => ({
+          src: (image as HTMLImageElement).src,
+          width: (image as HTMLImageElement).naturalWidth,
+        })),
+      );
+    expect(shown.every((image) => image.width === 64)).toBe(true);
+    const stored = await storedMedia(page, 'Extra photos');
+    expect(shown.map((image) => image.src)).toEqual(stored.map((item) => item.app_media_path));
+    expect(stored).toEqual([
+      expect.objectContaining({ media_type: 'image', server_media_path: '', media_name: expect.any(String) }),
+      expect.objectContaining({ media_type: 'image', server_media_path: '' }),
+    ]);
+    // This field does not queue its photos.
+    expect(await queue(page)).toBeNull();
+  });
+
+  it('drops the add tile of a single-photo field once it holds one, and opens the photo in the viewer', async () => {
+    const page = await open('Store audit');
+    await fieldRow(page, 'Outlet open?').locator('ion-radio', { hasText: 'Yes' }).click();
+    await segment(page, 'Photos').click();
+    await photo(page, 'Shelf photo');
+    await poll(() => tileKinds(page, 'Shelf photo')).toEqual(['image']);
+
+    await fieldRow(page, 'Shelf photo').locator('.media-tile').click();
+    const viewer = page.locator('app-media-viewer');
+    await viewer.locator('img.shown').waitFor();
+    expect(
+      await viewer.locator('img.shown').evaluate((image) => (image as HTMLImageElement).naturalWidth),
+    ).toBe(64);
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    expect(await tileKinds(page, 'Shelf photo')).toEqual(['image']);
+  });
+});
+
+describe('capture choices', () => {
+  it('offers a sheet when several kinds are enabled; video and audio add sample records and open no camera', async () => {
+    const page = await open('Store audit', 'Photos');
+    let choosers = 0;
+    page.on('filechooser', () => (choosers += 1));
+    const sheet = page.locator('ion-action-sheet');
+    const choices = async () => (await sheet.locator('button').allInnerTexts()).map((text) => text.trim());
+
+    await fieldRow(page, 'Display walk-through').locator('.add-tile').click();
+    await sheet.getByText('Choose capture type').waitFor();
+    expect(await choices()).toEqual(['Image', 'Video', 'Cancel']);
+    await sheet.getByRole('button', { name: 'Video' }).click();
+    await poll(() => tileKinds(page, 'Display walk-through')).toEqual(['add', 'video']);
+    expect(await fieldRow(page, 'Display walk-through').locator('video').getAttribute('poster')).toBe(
+      'assets/imgs/video-placeholder.jpg',
+    );
+
+    await fieldRow(page, 'Manager statement').locator('.add-tile').click();
+    await sheet.getByText('Choose capture type').waitFor();
+    expect(await choices()).toEqual(['Image', 'Video', 'Audio', 'Cancel']);
+    await sheet.getByRole('button', { name: 'Audio' }).click();
+    await poll(() => tileKinds(page, 'Manager statement')).toEqual(['add', 'audio']);
+    expect(
+      await fieldRow(page, 'Manager statement').locator('[data-kind="audio"] img').getAttribute('src'),
+    ).toBe('assets/imgs/audio-placeholder.jpg');
+
+    await fieldRow(page, 'Manager statement').locator('.add-tile').click();
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await tileKinds(page, 'Manager statement')).toEqual(['add', 'audio']);
+
+    // An image-only field opens the camera straight away, without a sheet.
+    const chooser = page.waitForEvent('filechooser');
+    await fieldRow(page, 'Extra photos').locator('.add-tile').click();
+    await chooser;
+    expect(await sheet.count()).toBe(0);
+    expect(choosers).toBe(1);
+
+    expect(await storedMedia(page, 'Display walk-through')).toEqual([
+      {
+        media_title: '',
+        media_url: '/assets/media/sample-video.mp4',
+        media_type: 'video',
+        media_uploaded: false,
+      },
+    ]);
+    expect((await storedFields(page)).get('Manager statement')?.['field_value']).toEqual([
+      {
+        media_title: '',
+        media_url: '/assets/media/sample-audio.mp3',
+        media_type: 'audio',
+        media_uploaded: false,
+      },
+    ]);
+    // Sample records are never queued, though "Manager statement" queues its photos.
+    expect(await queue(page)).toBeNull();
+  });
+});
+
+describe('transfer queue', () => {
+  it('grows by exactly one entry per photo of a queuing field: the field item itself', async () => {
+    const page = await open('Store audit', 'Photos');
+    const sheet = page.locator('ion-action-sheet');
+    for (const [count, file] of [
+      [1, 'e2e/fixtures/photo.jpg'],
+      [2, 'e2e/fixtures/photo-2.jpg'],
+    ] as const) {
+      await fieldRow(page, 'Manager statement').locator('.add-tile').click();
+      const chooser = page.waitForEvent('filechooser');
+      await sheet.getByRole('button', { name: 'Image' }).click();
+      await (await chooser).setFiles(file);
+      await poll(async () => (await queue(page))?.length ?? 0).toBe(count);
+    }
+    const queued = (await queue(page)) ?? [];
+    const items = await storedMedia(page, 'Manager statement');
+    expect(queued).toEqual(items);
+    expect(queued.map((item) => item.media_type)).toEqual(['image', 'image']);
+    // The camera encoded the photo at the field's quality (50), not byte for byte.
+    const bytes = await page.evaluate(
+      async (path) => (await (await fetch(path)).arrayBuffer()).byteLength,
+      queued[0].app_media_path ?? '',
+    );
+    expect(bytes).toBeGreaterThan(0);
+    expect(bytes).not.toBe(readFileSync('e2e/fixtures/photo.jpg').byteLength);
+  });
+
+  it('keeps both photos when two queuing fields capture at the same time', async () => {
+    const page = await open('Bench form');
+    const choosers: FileChooser[] = [];
+    for (const caption of ['Queued photos 1', 'Queued photos 2']) {
+      const chooser = page.waitForEvent('filechooser');
+      await fieldRow(page, caption).locator('.add-tile').click();
+      choosers.push(await chooser);
+    }
+    await Promise.all([
+      choosers[0].setFiles('e2e/fixtures/photo.jpg'),
+      choosers[1].setFiles('e2e/fixtures/photo-2.jpg'),
+    ]);
+    await poll(async () => (await queue(page))?.length ?? 0).toBe(2);
+    await poll(() => tileKinds(page, 'Queued photos 2')).toEqual(['add', 'image']);
+    expect(await tileKinds(page, 'Queued photos 1')).toEqual(['add', 'image']);
+    const paths = ((await queue(page)) ?? []).map((item) => item.app_media_path);
+    expect(new Set(paths).size).toBe(2);
+    await page.waitForTimeout(500);
+    expect((await queue(page))?.length).toBe(2);
+  });
+});

@@ -1,0 +1,75 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  ViewEncapsulation,
+  inject,
+  input,
+} from '@angular/core';
+import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
+
+// The picker is the heaviest control of the form: it is loaded, and the element defined, only
+// when a date or time field is first opened.
+defineCustomElement();
+
+/** The modal's CSS class: a small dialog as tall as the picker. */
+export const PICKER_MODAL_CLASS = 'form-picker';
+
+/**
+ * The date or time picker of a form field, shown in a modal. It closes with the value the
+ * user confirmed (as the picker writes it), or with nothing when cancelled.
+ */
+@Component({
+  selector: 'app-date-time-picker',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // The modal lives outside any component's view: its sizing rules must be global.
+  encapsulation: ViewEncapsulation.None,
+  template: `
+    <ion-datetime
+      [presentation]="presentation()"
+      [value]="value()"
+      [min]="min()"
+      [max]="max()"
+      [hourCycle]="'h23'"
+      [showDefaultButtons]="true"
+      (ionChange)="confirm($event)"
+    ></ion-datetime>
+  `,
+  styles: `
+    ion-modal.form-picker {
+      --width: 320px;
+      --height: auto;
+      --border-radius: 8px;
+    }
+    /* Above another modal Ionic drops the backdrop; a small dialog needs it. */
+    ion-modal.form-picker,
+    ion-modal.modal-default.show-modal ~ ion-modal.modal-default.form-picker {
+      --backdrop-opacity: var(--ion-backdrop-opacity, 0.32);
+      --box-shadow: 0 8px 24px rgba(0, 0, 0, 0.25);
+    }
+    ion-modal.form-picker app-date-time-picker.ion-page {
+      position: relative;
+      contain: none;
+    }
+    ion-modal.form-picker ion-datetime {
+      width: 100%;
+    }
+  `,
+})
+export class DateTimePickerComponent {
+  private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+
+  readonly presentation = input<'date' | 'time'>('date');
+  readonly value = input<string | undefined>();
+  /** YYYY-MM-DD: no earlier day is offered. */
+  readonly min = input<string | undefined>();
+  /** YYYY-MM-DD: no later day is offered. */
+  readonly max = input<string | undefined>();
+
+  protected async confirm(event: Event): Promise<void> {
+    const value: unknown = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    await this.host.closest('ion-modal')?.dismiss(value, 'confirm');
+  }
+}

@@ -1,0 +1,240 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+  type DoCheck,
+} from '@angular/core';
+import type { SafeUrl } from '@angular/platform-browser';
+import { ActionSheetController, IonIcon } from '@ionic/angular/standalone';
+import { ModalController } from '../../app/ionic-shell';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { environment } from '../../environments/environment';
+import type { MediaItem } from '../../forms/media-item';
+import { CAMERA } from '../../platform/ports';
+import { MediaProvider } from '../../providers/media/media.provider';
+import { PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service.provider';
+import { StorageProvider } from '../../providers/storage/storage.provider';
+import { UtilityProvider } from '../../providers/utility/utility.provider';
+import { MediaViewerComponent, type ViewerKind } from './media-viewer.component';
+import {
+  addAction,
+  capturePhoto,
+  captureChoices,
+  kindsOf,
+  sampleRecord,
+  showsAddTile,
+  tileKind,
+  tilePath,
+  viewerPath,
+  viewerTitle,
+  type CaptureChoice,
+  type TileKind,
+} from './media-rules';
+
+const TEXTS = {
+  sheetTitle: 'Choose capture type',
+  add: 'Add media',
+} as const;
+
+const ASSETS = {
+  videoPoster: 'assets/imgs/video-placeholder.jpg',
+  audio: 'assets/imgs/audio-placeholder.jpg',
+} as const;
+
+interface Tile {
+  readonly kind: TileKind;
+  readonly item: unknown;
+  readonly src?: SafeUrl | string;
+}
+
+/**
+ * The media picker ("media-tag") of a media field: tiles for the field's items, an add tile
+ * that captures a photo (or appends a sample record), and viewers. It appends to the very
+ * list it was given; it never removes or reorders items.
+ */
+@Component({
+  selector: 'media-tag',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon],
+  templateUrl: './media.component.html',
+  styleUrl: './media.component.scss',
+})
+export class MediaComponent implements DoCheck {
+  private readonly mediaProvider = inject(MediaProvider);
+  private readonly permissions = inject(PermissionsServiceProvider);
+  private readonly storage = inject(StorageProvider);
+  private readonly utility = inject(UtilityProvider);
+  private readonly camera = inject(CAMERA);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
+
+  /** The field's list of items; new items are appended to this very list. */
+  readonly media = input<unknown[]>([]);
+  readonly multiple = input<unknown>(false);
+  /** JPEG quality in percent; none leaves the camera's own default. */
+  readonly quality = input<unknown>(100);
+  /** New photos also go to the transfer queue. */
+  readonly queue = input<unknown>(false);
+  readonly image = input<unknown>(false);
+  readonly video = input<unknown>(false);
+  readonly audio = input<unknown>(false);
+  /** Raised with the list just before an item is appended to it. */
+  readonly adding = output<unknown[]>();
+
+  protected readonly texts = TEXTS;
+  protected readonly assets = ASSETS;
+
+  /** Items are appended in place (here, or by a submission replacing uploads): redraw on each change seen. */
+  private readonly changes = signal(0);
+  private seen: readonly unknown[] = [];
+
+  private readonly kinds = computed(() =>
+    kindsOf({ image: this.image(), video: this.video(), audio: this.audio() }),
+  );
+  protected readonly showAdd = computed(() => {
+    this.changes();
+    return showsAddTile(this.multiple(), this.media());
+  });
+  protected readonly tiles = computed<Tile[]>(() => {
+    this.changes();
+    const kinds = this.kinds();
+    return this.media().map((item) => {
+      const kind = tileKind(item, kinds);
+      const path = kind === 'audio' || kind === 'empty' ? '' : tilePath(item);
+      return { kind, item, src: path ? this.safeUrl(path) : undefined };
+    });
+  });
+
+  ngDoCheck(): void {
+    const list = this.media();
+    if (list.length !== this.seen.length || list.some((item, index) => item !== this.seen[index])) {
+      this.seen = [...list];
+      this.changes.update((count) => count + 1);
+    }
+  }
+
+  /** The add tile: a sheet of capture choices, or the one enabled kind's action at once. */
+  async chooseCaptureType(): Promise<void> {
+    const kinds = this.kinds();
+    switch (addAction(kinds)) {
+      case 'sheet':
+        await this.showSheet(captureChoices(kinds));
+        return;
+      case 'photo':
+        await this.takePhoto();
+        return;
+      case 'record-video':
+        // A recording is not a media item of this form: nothing is kept.
+        await this.mediaProvider.getVideoFromCamera();
+        return;
+      case 'nothing':
+        return;
+    }
+  }
+
+  async showImage(item: unknown): Promise<void> {
+    await this.openViewer('image', item);
+  }
+
+  async showVideo(item: unknown): Promise<void> {
+    await this.openViewer('video', item);
+  }
+
+  async showAudio(item: unknown): Promise<void> {
+    await this.openViewer('audio', item);
+  }
+
+  /** Appends a captured item to the transfer queue; appends are applied one after another. */
+  addQueue(item: MediaItem): Promise<void> {
+    return this.storage.appendTransferQueue(item);
+  }
+
+  /** An address the tile's image or video view can load for a file reference. */
+  safeUrl(reference: string): SafeUrl | string {
+    return this.utility.trustUrl(this.camera.displayUrl(reference));
+  }
+
+  protected openTile(tile: Tile): void {
+    switch (tile.kind) {
+      case 'image':
+        void this.showImage(tile.item);
+        return;
+      case 'video':
+        void this.showVideo(tile.item);
+        return;
+      case 'audio':
+        void this.showAudio(tile.item);
+        return;
+      case 'empty':
+        return;
+    }
+  }
+
+  private async showSheet(choices: CaptureChoice[]): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: TEXTS.sheetTitle,
+      buttons: choices.map((choice) => ({
+        text: choice,
+        role: choice === 'Cancel' ? 'cancel' : undefined,
+        data: choice,
+      })),
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<CaptureChoice>();
+    switch (data) {
+      case 'Image':
+        await this.takePhoto();
+        return;
+      case 'Video':
+        this.append(sampleRecord('video', environment.sampleVideoUrl));
+        return;
+      case 'Audio':
+        this.append(sampleRecord('audio', environment.sampleAudioUrl));
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async takePhoto(): Promise<void> {
+    await capturePhoto(
+      {
+        setQuality: (quality) => (this.mediaProvider.quality = quality),
+        checkPermission: () => this.permissions.checkCameraPermissions(),
+        takePicture: () => this.mediaProvider.getPictureFromCamera(),
+        toast: (text) => void this.utility.toast(text),
+        append: (item) => this.append(item),
+        addQueue: (item) => this.addQueue(item),
+      },
+      this.quality(),
+      this.queue(),
+    );
+  }
+
+  private append(entry: object): void {
+    const list = this.media();
+    this.adding.emit(list);
+    list.push(entry);
+    this.changes.update((count) => count + 1);
+  }
+
+  private async openViewer(kind: ViewerKind, item: unknown): Promise<void> {
+    const path = viewerPath(item);
+    try {
+      const viewer = await this.modals.create({
+        component: MediaViewerComponent,
+        componentProps: { kind, src: path ? this.safeUrl(path) : '', title: viewerTitle(item) },
+      });
+      await viewer.present();
+    } catch (error) {
+      console.debug('The media viewer could not open', error);
+    }
+  }
+}
+
+addIcons({ add });

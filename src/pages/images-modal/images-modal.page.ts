@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close, closeCircle } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
+
+const TEXTS = { title: 'Images', close: 'Close' } as const;
+
+const PICTURES = ['room-1.jpg', 'room-2.jpg', 'room-3.jpg', 'room-4.jpg'].map(
+  (name) => `assets/imgs/${name}`,
+);
+
+/** A fixed gallery of four sample pictures; opened only by its registry name. */
+@Component({
+  selector: 'app-images-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>{{ texts.title }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button [attr.aria-label]="texts.close" (click)="close()">
+            <ion-icon slot="icon-only" name="close"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="grid">
+        @for (picture of pictures; track $index) {
+          <div class="tile">
+            <img [src]="picture" alt="" />
+            <ion-icon class="remove" name="close-circle"></ion-icon>
+          </div>
+        }
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .grid {
+      display: grid;
+      grid-template-columns: 1fr 1fr;
+      gap: 10px;
+    }
+    .tile {
+      position: relative;
+      aspect-ratio: 1;
+      border-radius: 8px;
+      overflow: hidden;
+    }
+    .tile img {
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
+    .remove {
+      position: absolute;
+      top: 4px;
+      right: 4px;
+      font-size: 24px;
+      color: #fff;
+    }
+  `,
+})
+export class ImagesModalPage {
+  private readonly navigation = inject(NavigationService);
+  private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+
+  protected readonly texts = TEXTS;
+  protected readonly pictures = PICTURES;
+
+  protected async close(): Promise<void> {
+    await this.navigation.close(this.host);
+  }
+}
+
+addIcons({ close, closeCircle });
