@@ -5,7 +5,15 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['www/**', 'dist/**', 'node_modules/**', '.angular/**', 'android/**', 'ios/**', 'server/data/**'],
+    ignores: [
+      'www/**',
+      'dist/**',
+      'node_modules/**',
+      '.angular/**',
+      'android/**',
+      'ios/**',
+      'server/data/**',
+    ],
   },
   {
     files: ['**/*.ts'],
