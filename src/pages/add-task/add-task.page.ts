@@ -1,6 +1,5 @@
 import { Component, ElementRef, inject, input, signal, type OnInit } from '@angular/core';
 import {
-  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -10,13 +9,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { FormSubmitCheck } from '../../components/form-view/form-submit';
 import { NavigationService } from '../../app/navigation.service';
 import { FormViewComponent } from '../../components/form-view/form-view.component';
 import { firstSectionValue } from '../../components/form-view/form-view.model';
 import { GpsCheck } from '../../attendance/gps-check';
 import { ADD_TASK_PASS, fieldValidator, formCanBeShown } from '../../forms/evaluate';
 import type { Form } from '../../forms/form.model';
-import { isTruthy } from '../../forms/values';
 import { GEOLOCATION } from '../../platform/ports';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
 import { StorageProvider } from '../../providers/storage/storage.provider';
@@ -27,11 +26,7 @@ import { activityFormRequest } from './add-task-request';
 const TEXTS = {
   title: 'Add Task',
   submit: 'Submit',
-  checkFields: 'Please check the highlighted fields.',
-  confirmTitle: 'Confirm submit',
   confirmMessage: 'Do you want to submit this task?',
-  cancel: 'Cancel',
-  ok: 'Ok',
   cannotShow: 'This form cannot be shown.',
   nothingToSubmit: 'There is nothing to submit.',
 } as const;
@@ -89,7 +84,7 @@ export class AddTaskPage implements OnInit {
   private readonly utility = inject(UtilityProvider);
   private readonly gps = inject(GpsCheck);
   private readonly geolocation = inject(GEOLOCATION);
-  private readonly alerts = inject(AlertController);
+  private readonly formSubmit = inject(FormSubmitCheck);
 
   protected readonly texts = TEXTS;
   /** The whole "activity-form" payload; its `form_data` is the form below. */
@@ -172,15 +167,9 @@ export class AddTaskPage implements OnInit {
       return;
     }
     if (this.submitting) return;
-    form.form_submit = true;
-    this.fieldValidator();
-    if (!isTruthy(form.form_valid)) {
-      void this.utility.toast(TEXTS.checkFields);
-      return;
-    }
     this.submitting = true;
     try {
-      if (!(await this.confirmSubmit())) return;
+      if (!(await this.formSubmit.confirm(form, () => this.fieldValidator(), TEXTS.confirmMessage))) return;
       await this.navigation.modal('AddTaskSubmitPage', {
         task_data: form,
         activity_id: activityFormRequest(this.activity()).activity_id,
@@ -191,19 +180,5 @@ export class AddTaskPage implements OnInit {
     } finally {
       this.submitting = false;
     }
-  }
-
-  private async confirmSubmit(): Promise<boolean> {
-    const alert = await this.alerts.create({
-      header: TEXTS.confirmTitle,
-      message: TEXTS.confirmMessage,
-      buttons: [
-        { text: TEXTS.cancel, role: 'cancel' },
-        { text: TEXTS.ok, role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
   }
 }

@@ -1,6 +1,5 @@
 import { Component, ElementRef, inject, input, signal, type OnInit } from '@angular/core';
 import {
-  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -10,12 +9,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { FormSubmitCheck } from '../../components/form-view/form-submit';
 import { NavigationService } from '../../app/navigation.service';
 import { FormViewComponent } from '../../components/form-view/form-view.component';
 import { firstSectionValue } from '../../components/form-view/form-view.model';
 import { EMPLOYEE_VERIFICATION_PASS, fieldValidator, formCanBeShown } from '../../forms/evaluate';
 import type { Form } from '../../forms/form.model';
-import { isTruthy } from '../../forms/values';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
 import { EmployeeVerificationProvider } from '../../providers/employee-verification/employee-verification.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
@@ -24,11 +23,7 @@ import { showUnmarkedFields } from './verification-form';
 const TEXTS = {
   title: 'Employee Verification',
   submit: 'Submit',
-  checkFields: 'Please check the highlighted fields.',
-  confirmTitle: 'Confirm submit',
   confirmMessage: 'Do you want to submit this Verification?',
-  cancel: 'Cancel',
-  ok: 'Ok',
   cannotShow: 'This form cannot be shown.',
   nothingToSubmit: 'There is nothing to submit.',
 } as const;
@@ -81,7 +76,7 @@ export class EmployeeVerificationPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly verifications = inject(EmployeeVerificationProvider);
   private readonly utility = inject(UtilityProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly formSubmit = inject(FormSubmitCheck);
 
   protected readonly texts = TEXTS;
   protected readonly form = signal<Form | undefined>(undefined);
@@ -128,16 +123,17 @@ export class EmployeeVerificationPage implements OnInit {
       return;
     }
     if (this.submitting) return;
-    form.form_submit = true;
-    fieldValidator(form, EMPLOYEE_VERIFICATION_PASS);
-    this.revision.update((n) => n + 1);
-    if (!isTruthy(form.form_valid)) {
-      void this.utility.toast(TEXTS.checkFields);
-      return;
-    }
     this.submitting = true;
     try {
-      if (!(await this.confirmSubmit())) return;
+      const confirmed = await this.formSubmit.confirm(
+        form,
+        () => {
+          fieldValidator(form, EMPLOYEE_VERIFICATION_PASS);
+          this.revision.update((n) => n + 1);
+        },
+        TEXTS.confirmMessage,
+      );
+      if (!confirmed) return;
       await this.navigation.modal('EmployeeVerificationSubmitPage', {
         task_data: form,
         employee_verification_id: this.verificationId,
@@ -146,19 +142,5 @@ export class EmployeeVerificationPage implements OnInit {
     } finally {
       this.submitting = false;
     }
-  }
-
-  private async confirmSubmit(): Promise<boolean> {
-    const alert = await this.alerts.create({
-      header: TEXTS.confirmTitle,
-      message: TEXTS.confirmMessage,
-      buttons: [
-        { text: TEXTS.cancel, role: 'cancel' },
-        { text: TEXTS.ok, role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
   }
 }

@@ -9,7 +9,6 @@ import {
   type OnInit,
 } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -19,6 +18,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { FormSubmitCheck } from '../../components/form-view/form-submit';
 import { addIcons } from 'ionicons';
 import { closeCircle, informationCircleOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
@@ -27,7 +27,6 @@ import { firstSectionValue } from '../../components/form-view/form-view.model';
 import { TaskInfoListComponent } from '../../components/task-info-list/task-info-list.component';
 import { TASK_DETAIL_PASS, fieldValidator } from '../../forms/evaluate';
 import type { Form } from '../../forms/form.model';
-import { isTruthy } from '../../forms/values';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { TaskProvider, type TaskRecord } from '../../providers/task/task.provider';
@@ -38,11 +37,7 @@ const TEXTS = {
   title: 'Task Detail',
   finish: 'Finish',
   disposition: 'Disposition',
-  checkFields: 'Please check the highlighted fields.',
-  confirmTitle: 'Confirm submit',
   confirmMessage: 'Do you want to submit this task?',
-  cancel: 'Cancel',
-  ok: 'Ok',
   noForm: 'This task has no form to fill in.',
   nothingToSubmit: 'There is nothing to submit for this task.',
   formUnshowable: 'This form cannot be shown.',
@@ -79,7 +74,7 @@ export class TaskDetailPage implements OnInit {
   private readonly storage = inject(StorageProvider);
   private readonly utility = inject(UtilityProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly alerts = inject(AlertController);
+  private readonly formSubmit = inject(FormSubmitCheck);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
   /** The task's id as the list received it; sent back as it is. */
@@ -154,23 +149,7 @@ export class TaskDetailPage implements OnInit {
       void this.utility.toast(TEXTS.nothingToSubmit);
       return;
     }
-    form.form_submit = true;
-    this.fieldValidator();
-    if (!isTruthy(form.form_valid)) {
-      void this.utility.toast(TEXTS.checkFields);
-      return;
-    }
-    const confirm = await this.alerts.create({
-      header: TEXTS.confirmTitle,
-      message: TEXTS.confirmMessage,
-      buttons: [
-        { text: TEXTS.cancel, role: 'cancel' },
-        { text: TEXTS.ok, role: 'confirm' },
-      ],
-    });
-    await confirm.present();
-    const { role } = await confirm.onDidDismiss();
-    if (role !== 'confirm') return;
+    if (!(await this.formSubmit.confirm(form, () => this.fieldValidator(), TEXTS.confirmMessage))) return;
     await this.navigation.modal('TaskSubmitPage', {
       task_number: state.taskNumber,
       task_data: form,
