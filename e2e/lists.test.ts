@@ -1,20 +1,17 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, launchBrowser, phoneContext } from './support/browser';
+import { phoneContext } from './support/browser';
+import { DEMO, dialog, punchIn, selectTab, signInHere } from './support/flows';
 import {
   bodiesTo,
   clearToasts,
-  dialog,
   eventually,
   ownFields,
-  punchIn,
   recordRequests,
-  selectTab,
-  signInHere,
   waitForNoOverlay,
   waitForToast,
 } from './support/phone';
-import { startServer, type TestServer } from './support/server';
+import { useSuite } from './support/suite';
 
 const TEXTS = {
   activityHeader: 'Activity',
@@ -22,8 +19,7 @@ const TEXTS = {
   allTasks: 'All task',
 } as const;
 
-let server: TestServer;
-let browser: Browser;
+const suite = useSuite();
 let context: BrowserContext;
 let page: Page;
 let requests: Request[];
@@ -32,8 +28,7 @@ let requests: Request[];
 let dashboard: { name: string; count: number; bucket?: { bucket_labal: string }[] }[] = [];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  context = await phoneContext(browser, { deviceId: 'e2e-lists' });
+  context = await phoneContext(suite.browser, { deviceId: 'e2e-lists' });
   page = await context.newPage();
   requests = recordRequests(page);
   page.on('response', async (response) => {
@@ -41,13 +36,11 @@ beforeAll(async () => {
     const reply = (await response.json()) as { status: boolean; data: typeof dashboard };
     if (reply.status) dashboard = reply.data;
   });
-  await signInHere(page, server.url, DEMO.email, DEMO.password);
+  await signInHere(page, suite.server.url, DEMO.email, DEMO.password);
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 const home = () => page.locator('app-home');
@@ -60,7 +53,7 @@ async function tasksOf(
   where = '',
   ...params: unknown[]
 ): Promise<{ id: number; bucket: string }[]> {
-  return server.query<{ id: number; bucket: string }>(
+  return suite.server.query<{ id: number; bucket: string }>(
     `SELECT id, bucket FROM tasks WHERE user_id = 1001 AND activity_id = ? ${where} ORDER BY id`,
     activityId,
     ...params,
@@ -116,7 +109,7 @@ describe('before the punch-in', () => {
     await punchIn(page);
     await page.locator('ion-tab[tab="task"] app-task .task-card').first().waitFor();
     await expect(page.locator('ion-tab[tab="task"] app-task .task-card').count()).resolves.toBe(
-      server.query('SELECT id FROM tasks WHERE user_id = 1001').length,
+      suite.server.query('SELECT id FROM tasks WHERE user_id = 1001').length,
     );
     await clearToasts(page);
     await selectTab(page, 'Home');
@@ -304,7 +297,8 @@ describe('the activity screen', () => {
       '<script>alert("x")</script> Camp Road',
     );
     await expect(hostile.locator('img, script').count()).resolves.toBe(0);
-    await expect(hostile.locator('.line-1 span').textContent()).resolves.toBe(' | ');
+    // The separator is the markup "<span> | </span>" inside the line's own text.
+    await expect(hostile.locator('.line-1 .text span').textContent()).resolves.toBe(' | ');
     await page.waitForTimeout(400); // let the transitions settle for the picture
     await page.screenshot({ path: '/tmp/h5-activity.png' });
   });

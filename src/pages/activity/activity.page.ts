@@ -3,8 +3,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
@@ -20,14 +18,13 @@ import { NavigationService } from '../../app/navigation.service';
 import { ClockGate } from '../../attendance/clock-gate.service';
 import { activityTaskBody, activityTaskViews, type ActivityTaskView } from '../../lists/activity-list';
 import { activityRecord } from '../../lists/task-list';
+import { TaskCardsComponent } from '../../components/task-cards/task-cards.component';
 import { displayText } from '../../lists/task-cards';
 import { ActivityProvider } from '../../providers/activity/activity.provider';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 
-const TEXTS = {
-  noTasks: 'No task found',
-} as const;
+const TEXTS = {} as const;
 
 /** The tasks of one activity, their lines composed on the device; the way to add a task. */
 @Component({
@@ -43,8 +40,7 @@ const TEXTS = {
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonCard,
-    IonCardContent,
+    TaskCardsComponent,
   ],
   template: `
     <ion-header>
@@ -66,34 +62,9 @@ const TEXTS = {
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
 
-      @for (task of tasks() ?? []; track $index) {
-        <article class="task-card" (click)="goActivityDetail(task)">
-          <!-- Plain lines skip the sanitiser, the largest cost of a long list. -->
-          @if (task.line1.markup) {
-            <div class="line line-1" [innerHTML]="task.line1.text"></div>
-          } @else {
-            <div class="line line-1">{{ task.line1.text }}</div>
-          }
-          @if (task.line2.markup) {
-            <div class="line line-2" [innerHTML]="task.line2.text"></div>
-          } @else {
-            <div class="line line-2">{{ task.line2.text }}</div>
-          }
-          @if (task.line3.markup) {
-            <div class="line line-3" [innerHTML]="task.line3.text"></div>
-          } @else {
-            <div class="line line-3">{{ task.line3.text }}</div>
-          }
-          <div class="elapsed">{{ task.elapsed }}</div>
-        </article>
-      } @empty {
-        <ion-card class="no-tasks">
-          <ion-card-content>{{ texts.noTasks }}</ion-card-content>
-        </ion-card>
-      }
+      <app-task-cards [cards]="tasks()" (openCard)="goActivityDetail($event)" />
     </ion-content>
   `,
-  styleUrl: './activity.page.scss',
 })
 export class ActivityPage {
   /** The activity record a dashboard figure built (`id`, `name`; `code` when the service gave one). */

@@ -3,8 +3,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
@@ -22,15 +20,14 @@ import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { ClockGate } from '../../attendance/clock-gate.service';
+import { TaskCardsComponent } from '../../components/task-cards/task-cards.component';
 import { taskCardViews, type TaskCardView } from '../../lists/task-cards';
 import { activityRecord, bucketLabels, taskListBody, taskListTitle } from '../../lists/task-list';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
 import { TaskProvider } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 
-const TEXTS = {
-  noTasks: 'No task found',
-} as const;
+const TEXTS = {} as const;
 
 const TASK_TAB = 1;
 
@@ -54,11 +51,9 @@ const TASK_TAB = 1;
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonCard,
-    IonCardContent,
+    TaskCardsComponent,
   ],
   templateUrl: './task.page.html',
-  styleUrl: './task.page.scss',
 })
 export class TaskPage implements OnInit {
   /** The activity record; absent on the Task tab's root. */

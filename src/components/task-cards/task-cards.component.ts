@@ -1,0 +1,59 @@
+import { Component, input, output } from '@angular/core';
+import { IonCard, IonCardContent } from '@ionic/angular/standalone';
+import type { RichLine } from '../../lists/task-cards';
+
+export const NO_TASKS_TEXT = 'No task found';
+
+/** What a card shows: three lines, an optional status badge and the elapsed time. */
+export interface TaskCard {
+  id: unknown;
+  line1: RichLine;
+  line2: RichLine;
+  line3: RichLine;
+  status?: string;
+  elapsed: string;
+}
+
+/** The cards of a task list, or "No task found" while there are none (or no reply yet). */
+@Component({
+  selector: 'app-task-cards',
+  imports: [IonCard, IonCardContent],
+  template: `
+    @for (card of cards() ?? []; track $index) {
+      <article class="task-card" (click)="openCard.emit(card)">
+        <div class="line line-1 title-row">
+          <!-- Plain lines skip the sanitiser, the largest cost of a long list. -->
+          @if (card.line1.markup) {
+            <span class="text" [innerHTML]="card.line1.text"></span>
+          } @else {
+            <span class="text">{{ card.line1.text }}</span>
+          }
+          @if (card.status) {
+            <span class="status">{{ card.status }}</span>
+          }
+        </div>
+        @if (card.line2.markup) {
+          <div class="line line-2" [innerHTML]="card.line2.text"></div>
+        } @else {
+          <div class="line line-2">{{ card.line2.text }}</div>
+        }
+        @if (card.line3.markup) {
+          <div class="line line-3" [innerHTML]="card.line3.text"></div>
+        } @else {
+          <div class="line line-3">{{ card.line3.text }}</div>
+        }
+        <div class="elapsed">{{ card.elapsed }}</div>
+      </article>
+    } @empty {
+      <ion-card class="no-tasks">
+        <ion-card-content>{{ noTasks }}</ion-card-content>
+      </ion-card>
+    }
+  `,
+  styleUrl: './task-cards.component.scss',
+})
+export class TaskCardsComponent<C extends TaskCard = TaskCard> {
+  readonly cards = input<readonly C[] | undefined>();
+  readonly openCard = output<C>();
+  protected readonly noTasks = NO_TASKS_TEXT;
+}
