@@ -17,7 +17,8 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
-import { fieldRow, openTask } from '../e2e/support/task-detail';
+import { openTask } from '../e2e/support/flows';
+import { fieldRow } from '../e2e/support/form';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const STATIC_DIR = process.env['E2E_STATIC_DIR'] ?? join(ROOT, 'www/browser');

@@ -18,8 +18,8 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phoneContext } from '../e2e/support/browser';
-import { punchIn, signInHere } from '../e2e/support/phone';
+import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { DEMO, punchIn, signInHere } from '../e2e/support/flows';
 import { startServer } from '../e2e/support/server';
 
 const ROOT = resolve(import.meta.dirname, '..');

@@ -17,7 +17,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, phoneContext, signIn } from '../e2e/support/browser';
+import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { signIn } from '../e2e/support/flows';
 import { startServer, type TestServer } from '../e2e/support/server';
 
 const ROOT = resolve(import.meta.dirname, '..');

@@ -1,45 +1,31 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, signIn } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage } from './support/browser';
+import { eventProperties } from './support/events';
+import { openTaskList, punchIn, signIn } from './support/flows';
+import { chooseOptions, fieldRow, takePhoto } from './support/form';
+import { bodiesTo, recordRequests, setGeolocation } from './support/phone';
+import { storedValue } from './support/store';
 import {
   PHOTOS,
-  chooseOption,
   closingReports,
-  collectBodies,
   confirmSubmit,
   expectAllDone,
   expectStoredMedia,
-  fieldRow,
   lastSubmission,
   mediaItemsOf,
-  openTaskTab,
-  readStore,
-  setGeolocation,
   stage,
-  takePhoto,
 } from './support/submission';
+import { useSuite } from './support/suite';
 
 const FIX = { latitude: 18.5204, longitude: 73.8567 };
 const DEVICE = 'e2e-add-task-0001';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useSuite();
 
 async function signedIn(): Promise<Page> {
-  const context = await phoneContext(browser, { deviceId: DEVICE, geolocation: FIX });
-  const page = await context.newPage();
-  await signIn(page, server.url);
+  const page = await phonePage(suite.browser, { deviceId: DEVICE, geolocation: FIX });
+  await signIn(page, suite.server.url);
   return page;
 }
 
@@ -55,23 +41,20 @@ function pageTitle(page: Page, title: string) {
 describe('a new task', () => {
   it('from a dashboard figure: asks without activity_code, sends the photo and the product, and appears in the list', async () => {
     const page = await signedIn();
-    const forms = collectBodies(page, 'activity-form');
-    const reports = collectBodies(page, 'location');
+    const requests = recordRequests(page);
     await activityBlock(page, 'Retail audit').locator('button.figure', { hasText: '+ New' }).click();
     await fieldRow(page, 'Outlet name').waitFor();
     // Pushed onto the Home tab: the back control stands in the title bar.
     await expect.poll(() => page.locator('app-add-task ion-back-button').isVisible()).toBe(true);
     expect(await pageTitle(page, 'Add Task').isVisible()).toBe(true);
+    const forms = bodiesTo(requests, 'activity-form');
     expect(forms).toHaveLength(1);
     expect(forms[0]['activity_id']).toBe(11);
     expect('activity_code' in forms[0]).toBe(false);
 
     // The opening pass wrote the stored task copy: the reply's record holding this form.
     await expect
-      .poll(
-        async () =>
-          ((await readStore(page, 'tarvik-current-task')) as { form_data?: unknown } | undefined)?.form_data,
-      )
+      .poll(async () => (await storedValue<{ form_data?: unknown }>(page, 'tarvik-current-task'))?.form_data)
       .toBeTruthy();
 
     await page.getByRole('button', { name: 'Submit', exact: true }).click();
@@ -79,7 +62,7 @@ describe('a new task', () => {
     await expect.poll(() => fieldRow(page, 'Outlet name').getAttribute('class')).toContain('field-error');
 
     await fieldRow(page, 'Outlet name').locator('input').fill('Fresh Corner');
-    await chooseOption(page, 'Product', 'Tarvik Coffee 100 g');
+    await chooseOptions(page, fieldRow(page, 'Product'), ['Tarvik Coffee 100 g']);
     await takePhoto(page, 'Outlet photo', PHOTOS[0]);
     await confirmSubmit(page, 'Submit', 'Do you want to submit this task?');
 
@@ -88,67 +71,64 @@ describe('a new task', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/h8-add-task-done.png' });
 
-    const body = lastSubmission(server, 'add-task');
+    const body = lastSubmission(suite.server, 'add-task');
     expect(Object.keys(body).sort()).toEqual(['activity_id', 'media', 'product_id', 'task_data']);
     expect(body['product_id']).toBe('15');
     expect(body['media']).toEqual([]);
     const items = mediaItemsOf(body['task_data']);
     expect(items).toHaveLength(1);
-    expectStoredMedia(server, items);
+    expectStoredMedia(suite.server, items);
 
-    const closing = reports.filter((report) => report['location_type'] === '4');
+    const closing = bodiesTo(requests, 'location').filter((report) => report['location_type'] === '4');
     expect(closing).toHaveLength(1);
     expect('location_ref_id' in closing[0]).toBe(false);
-    expect(closingReports(server).slice(-1)).toEqual([{ ...FIX, ref_id: null }]);
+    expect(closingReports(suite.server).slice(-1)).toEqual([{ ...FIX, ref_id: null }]);
 
     await page.getByRole('button', { name: 'Next task' }).click();
     // The submission dialog closes and the add-task screen comes off the Home stack.
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     await expect.poll(() => page.locator('app-add-task').count()).toBe(0);
-    await expect.poll(() => readStore(page, 'tarvik-current-task')).toBeUndefined();
+    await expect.poll(() => storedValue(page, 'tarvik-current-task')).toBeUndefined();
 
-    await openTaskTab(page);
-    const [created] = server.query<{ task_number: string }>(
+    await openTaskList(page, 'required');
+    const [created] = suite.server.query<{ task_number: string }>(
       "SELECT task_number FROM tasks WHERE title = 'Fresh Corner' AND activity_id = 11",
     );
     expect(created?.task_number).toMatch(/^NT-\d+$/);
-    await expect
-      .poll(() => page.locator('ion-card.task-card', { hasText: created.task_number }).count())
-      .toBe(1);
+    await expect.poll(() => page.locator('.task-card', { hasText: created.task_number }).count()).toBe(1);
     await page.context().close();
   });
 
   it('from the activity list as a dialog: goes without media straight on, and the list shows the new task', async () => {
     const page = await signedIn();
-    const forms = collectBodies(page, 'activity-form');
+    const requests = recordRequests(page);
     await activityBlock(page, 'Shop visits').locator('button.figure', { hasText: 'All visits' }).click();
-    const punchIn = page.getByRole('button', { name: 'Punch In' });
-    await punchIn.click();
+    await punchIn(page);
     await page.getByRole('button', { name: 'Add task' }).click();
     await fieldRow(page, 'Shop name').waitFor();
-    expect(forms.at(-1)?.['activity_id']).toBe(12);
+    expect(bodiesTo(requests, 'activity-form').at(-1)?.['activity_id']).toBe(12);
     // A dialog: no back control of its own.
     expect(await page.locator('ion-modal app-add-task ion-back-button').isVisible()).toBe(false);
 
     await fieldRow(page, 'Shop name').locator('input').fill('Corner Kirana');
-    await chooseOption(page, 'Product', 'Tarvik Tea 250 g');
+    await chooseOptions(page, fieldRow(page, 'Product'), ['Tarvik Tea 250 g']);
     await confirmSubmit(page, 'Submit', 'Do you want to submit this task?');
     await expectAllDone(page, 'Task submitted successfully', 'No Media captured');
     expect(await stage(page, 'image').innerText()).toContain('No Media captured');
-    expect(lastSubmission(server, 'add-task')['product_id']).toBe('12');
+    expect(lastSubmission(suite.server, 'add-task')['product_id']).toBe('12');
 
     await page.getByRole('button', { name: 'Next task' }).click();
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     // The activity list asks again when the add-task dialog closes.
     await expect
-      .poll(() => page.locator('app-activity ion-card', { hasText: 'Corner Kirana' }).count())
+      .poll(() => page.locator('app-activity .task-card', { hasText: 'Corner Kirana' }).count())
       .toBe(1);
     await page.context().close();
   });
 
   it('with GPS off at opening: the notice and the prompt after each "Check Again." until GPS is on, the form usable beneath', async () => {
     const page = await signedIn();
-    await setGeolocation(browser, page, 'denied');
+    await setGeolocation(suite.browser, page, 'denied');
     await activityBlock(page, 'Retail audit').locator('button.figure', { hasText: '+ New' }).click();
     const prompt = page.locator('app-location-notification');
     await prompt.getByText('Locaction not enabled.').waitFor();
@@ -162,15 +142,13 @@ describe('a new task', () => {
     await first?.waitForElementState('hidden');
     await prompt.getByText('Locaction not enabled.').waitFor();
 
-    await setGeolocation(browser, page, 'granted');
+    await setGeolocation(suite.browser, page, 'granted');
     await prompt.getByRole('button', { name: 'Check Again.' }).click();
     await expect.poll(() => page.locator('app-location-notification').count()).toBe(0);
     await fieldRow(page, 'Outlet name').locator('input').fill('Still here');
     expect(await fieldRow(page, 'Outlet name').locator('input').inputValue()).toBe('Still here');
     // The add-task screen records no event for its GPS check.
-    expect(server.query("SELECT id FROM analytics_events WHERE name = 'Task location failed'")).toHaveLength(
-      0,
-    );
+    expect(eventProperties(suite.server, 'Task location failed')).toHaveLength(0);
     await page.context().close();
   });
 });

@@ -1,24 +1,21 @@
-import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, launchBrowser, phoneContext } from './support/browser';
+import { phoneContext } from './support/browser';
+import { eventMessages, eventNames } from './support/events';
+import { DEMO, dialog, punchIn, selectTab, signInHere } from './support/flows';
 import {
   bodiesTo,
   clearToasts,
-  dialog,
-  eventMessages,
-  eventNames,
   eventually,
   ownFields,
-  punchIn,
-  readStore,
   recordRequests,
-  selectTab,
-  signInHere,
+  setGeolocation,
   toastMessages,
   waitForNoOverlay,
   waitForToast,
 } from './support/phone';
-import { startServer, type TestServer } from './support/server';
+import { readStore } from './support/store';
+import { useSuite } from './support/suite';
 
 const TEXTS = {
   punchIn: 'Punch In',
@@ -37,17 +34,7 @@ const FIX = { latitude: 18.520430512, longitude: 73.856743789 };
 const USERS = { demo: 1001, nohr: 1004 } as const;
 const PUNCH_PATH = 'hr/api/punch_in_out.php';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useSuite();
 
 interface Phone {
   context: BrowserContext;
@@ -65,24 +52,30 @@ async function signedInPhone(
     permissions?: string[];
   } = {},
 ): Promise<Phone> {
-  const context = await phoneContext(browser, {
+  const context = await phoneContext(suite.browser, {
     deviceId,
     geolocation: options.geolocation ?? FIX,
     permissions: options.permissions ?? ['geolocation'],
   });
   const page = await context.newPage();
   const requests = recordRequests(page);
-  await signInHere(page, server.url, options.email ?? DEMO.email, DEMO.password);
+  await signInHere(page, suite.server.url, options.email ?? DEMO.email, DEMO.password);
   return { context, page, requests, deviceId };
 }
 
 const locationsOf = (userId: number) =>
-  server.query<{ latitude: number; longitude: number; type: string; remarks: string; ref_id: string | null }>(
+  suite.server.query<{
+    latitude: number;
+    longitude: number;
+    type: string;
+    remarks: string;
+    ref_id: string | null;
+  }>(
     'SELECT latitude, longitude, type, remarks, ref_id FROM locations WHERE user_id = ? ORDER BY id',
     userId,
   );
 const punchesOf = (userId: number) =>
-  server.query<{ id: number; type: string; remarks: string; latitude: number; longitude: number }>(
+  suite.server.query<{ id: number; type: string; remarks: string; latitude: number; longitude: number }>(
     'SELECT id, type, remarks, latitude, longitude FROM punches WHERE user_id = ? ORDER BY id',
     userId,
   );
@@ -90,26 +83,6 @@ const punchesOf = (userId: number) =>
 async function clockInId(page: Page): Promise<unknown> {
   return (await readStore(page))['tarvik-clock-in'];
 }
-
-/**
- * Denies (or grants) the page's origin the geolocation permission, as switching GPS off (or on)
- * does: `navigator.permissions` then answers "denied" and position reads fail. The browser
- * session stays open: Chromium drops its permission overrides when the session detaches.
- */
-async function setGeolocationPermission(page: Page, setting: 'denied' | 'granted'): Promise<void> {
-  await page.context().clearPermissions();
-  const pageSession = await page.context().newCDPSession(page);
-  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  await pageSession.detach();
-  permissionSession ??= await browser.newBrowserCDPSession();
-  await permissionSession.send('Browser.setPermission', {
-    permission: { name: 'geolocation' },
-    setting,
-    origin: server.url,
-    browserContextId: targetInfo.browserContextId,
-  });
-}
-let permissionSession: CDPSession | undefined;
 
 /** Waits until this very dialog has gone (a new one of the same screen may already be there). */
 async function closedDialog(page: Page, selector: string, close: () => Promise<void>): Promise<void> {
@@ -192,19 +165,19 @@ describe('check-in through the clock gate of the Task tab', () => {
     expect(bodiesTo(requests, 'task').map(ownFields)).toEqual([{}]);
 
     await eventually(() =>
-      expect(eventNames(server, deviceId).filter((name) => name.startsWith('Punch'))).toEqual([
+      expect(eventNames(suite.server, deviceId).filter((name) => name.startsWith('Punch'))).toEqual([
         'Punch in location deleted',
         'Punch in location updated',
         'Punch in successful',
       ]),
     );
-    expect(eventMessages(server, 'Punch in location deleted', deviceId)).toEqual([
+    expect(eventMessages(suite.server, 'Punch in location deleted', deviceId)).toEqual([
       'Task Location deleted successful',
     ]);
-    expect(eventMessages(server, 'Punch in location updated', deviceId)).toEqual([
+    expect(eventMessages(suite.server, 'Punch in location updated', deviceId)).toEqual([
       'Location updated successfully.',
     ]);
-    expect(eventMessages(server, 'Punch in successful', deviceId)).toEqual([TEXTS.punchedIn]);
+    expect(eventMessages(suite.server, 'Punch in successful', deviceId)).toEqual([TEXTS.punchedIn]);
   });
 
   it('switching tabs later does not run the gate or reload the list again', async () => {
@@ -240,7 +213,7 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
       dialog(page, 'app-check-in').getByRole('button', { name: TEXTS.punchIn }).isEnabled(),
     ).resolves.toBe(true);
     await eventually(() =>
-      expect(eventMessages(server, 'Punch in location update failed', deviceId)).toEqual([
+      expect(eventMessages(suite.server, 'Punch in location update failed', deviceId)).toEqual([
         TEXTS.locationInvalid,
       ]),
     );
@@ -278,7 +251,7 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
     expect(punchesOf(USERS.nohr)).toEqual([]);
     expect(await clockInId(page)).toBeUndefined();
     await eventually(() =>
-      expect(eventMessages(server, 'Punch in failed', deviceId)).toEqual([TEXTS.noAttendance]),
+      expect(eventMessages(suite.server, 'Punch in failed', deviceId)).toEqual([TEXTS.noAttendance]),
     );
 
     await clearToasts(page);
@@ -291,7 +264,7 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
 
   it('a failed position read shows the service text with the advice and an "Ok" button, and sends nothing', async () => {
     const { context, page, requests, deviceId } = await signedInPhone('e2e-att-nofix');
-    await setGeolocationPermission(page, 'denied');
+    await setGeolocation(suite.browser, page, 'denied');
     await selectTab(page, 'Task');
     await dialog(page, 'app-check-in').getByRole('button', { name: TEXTS.punchIn }).click();
     const toast = page.locator('ion-toast', { hasText: TEXTS.goOutside });
@@ -304,7 +277,7 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
     await waitForNoOverlay(page);
     expect(bodiesTo(requests, 'location')).toEqual([]);
     await eventually(() =>
-      expect(eventMessages(server, 'Punch in location failed', deviceId)).toEqual([
+      expect(eventMessages(suite.server, 'Punch in location failed', deviceId)).toEqual([
         'Please go outside and try again.',
       ]),
     );
@@ -315,7 +288,7 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
 describe('the GPS prompt', () => {
   it('while GPS is off every "Check Again." brings back the notice and the prompt; once on, the screen goes ahead', async () => {
     const { context, page } = await signedInPhone('e2e-att-gps-off');
-    await setGeolocationPermission(page, 'denied');
+    await setGeolocation(suite.browser, page, 'denied');
     // The add-task screen runs the GPS check when it opens; a dashboard figure leads there.
     await page.locator('app-home .figure', { hasText: '+ New' }).first().click();
     const prompt = dialog(page, 'app-location-notification');
@@ -333,7 +306,7 @@ describe('the GPS prompt', () => {
       );
     }
     await prompt.getByRole('heading', { name: TEXTS.gpsHeading }).waitFor();
-    await setGeolocationPermission(page, 'granted');
+    await setGeolocation(suite.browser, page, 'granted');
     await clearToasts(page);
     await closedDialog(page, 'app-location-notification', () =>
       prompt.getByRole('button', { name: TEXTS.checkAgain }).click(),
@@ -440,14 +413,16 @@ describe('the dashboard clock toggle and check-out', () => {
 
   it('logs the check-out events in order', async () => {
     const { deviceId } = phone;
-    await eventually(() => expect(eventMessages(server, 'Punch out successful', deviceId)).toHaveLength(6));
-    const names = eventNames(server, deviceId).filter((name) => name.startsWith('Punch out'));
+    await eventually(() =>
+      expect(eventMessages(suite.server, 'Punch out successful', deviceId)).toHaveLength(6),
+    );
+    const names = eventNames(suite.server, deviceId).filter((name) => name.startsWith('Punch out'));
     expect(names.slice(0, 3)).toEqual([
       'Punch out location deleted',
       'Punch out location updated',
       'Punch out successful',
     ]);
-    expect(eventMessages(server, 'Punch out location deleted', deviceId)[0]).toBe(
+    expect(eventMessages(suite.server, 'Punch out location deleted', deviceId)[0]).toBe(
       'Task Location deleted successful',
     );
   });

@@ -1,8 +1,12 @@
 import { createHash } from 'node:crypto';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, launchBrowser, phoneContext, signIn } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage } from './support/browser';
+import { eventProperties } from './support/events';
+import { DEMO, fillLogin, signIn, tapLogin } from './support/flows';
+import { eventually, recordRequests, toastMessages, waitForNoOverlay, waitForToast } from './support/phone';
+import { readStore } from './support/store';
+import { useSuite } from './support/suite';
 
 const TEXTS = {
   heading: 'Tarvik Login',
@@ -18,116 +22,20 @@ const DEVICE_ID = 'e2e-device-0001';
 const MAPPED = { email: 'mapped@example.com', password: DEMO.password, id: 1003 };
 const CALLER = { email: 'caller@example.com', password: DEMO.password, id: 1002 };
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useSuite();
 
 /** A fresh phone with its own browser profile (empty store) and the page opened on the app. */
 async function freshPhone(
   deviceId = DEVICE_ID,
 ): Promise<{ context: BrowserContext; page: Page; requests: Request[] }> {
-  const context = await phoneContext(browser, { deviceId });
-  const page = await context.newPage();
-  const requests: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/api/')) requests.push(request);
-  });
-  return { context, page, requests };
+  const page = await phonePage(suite.browser, { deviceId });
+  return { context: page.context(), page, requests: recordRequests(page) };
 }
 
 const sentTo = (requests: Request[], path: string) =>
   requests.filter((r) => new URL(r.url()).pathname === `/api/${path}`);
 
-/** Everything in the app's store "__mydb", read straight from IndexedDB. */
-function readStore(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open('__mydb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const storeName = db.objectStoreNames[0];
-          if (!storeName) {
-            db.close();
-            resolve({});
-            return;
-          }
-          const objects = db.transaction(storeName, 'readonly').objectStore(storeName);
-          const keys = objects.getAllKeys();
-          const values = objects.getAll();
-          values.onsuccess = () => {
-            const entries = keys.result.map((key, i) => [String(key), values.result[i]] as const);
-            db.close();
-            resolve(Object.fromEntries(entries));
-          };
-          values.onerror = () => reject(values.error);
-        };
-      }),
-  );
-}
-
-/** Messages of the toasts on screen now. */
-function toastMessages(page: Page): Promise<string[]> {
-  return page
-    .locator('ion-toast')
-    .evaluateAll((toasts) => toasts.map((toast) => String((toast as HTMLIonToastElement).message ?? '')));
-}
-
-async function waitForToast(page: Page, message: string): Promise<void> {
-  await page.locator('ion-toast', { hasText: message }).first().waitFor();
-}
-
-async function waitForNoOverlay(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
-}
-
-async function fillLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Enter login email').fill(email);
-  await page.getByPlaceholder('Enter secure password').fill(password);
-}
-
-async function tapLogin(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
-
-interface EventRow {
-  name: string;
-  properties: string;
-  device_id: string | null;
-}
-
-function events(name: string, deviceId = DEVICE_ID): { message?: string }[] {
-  return server
-    .query<EventRow>(
-      'SELECT name, properties, device_id FROM analytics_events WHERE name = ? AND device_id = ? ORDER BY id',
-      name,
-      deviceId,
-    )
-    .map((row) => JSON.parse(row.properties) as { message?: string });
-}
-
-/** Analytics events are sent without waiting; give the collector a moment. */
-async function eventually(check: () => void, timeout = 5000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > end) throw error;
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  }
-}
+const events = (name: string, deviceId = DEVICE_ID) => eventProperties(suite.server, name, deviceId);
 
 interface DeviceRow {
   user_id: number;
@@ -141,12 +49,13 @@ interface DeviceRow {
 }
 
 const deviceOf = (userId: number) =>
-  server.query<DeviceRow>('SELECT * FROM devices WHERE user_id = ?', userId)[0] as DeviceRow | undefined;
+  suite.server.query<DeviceRow>('SELECT * FROM devices WHERE user_id = ?', userId)[0] as
+    DeviceRow | undefined;
 
 describe('first start', () => {
   it('asks for a token with an empty app_token in body and header, stores it and shows the login screen', async () => {
     const { context, page, requests } = await freshPhone('e2e-first-start');
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
 
     const [token] = sentTo(requests, 'token');
@@ -163,7 +72,7 @@ describe('first start', () => {
     const issued = store['tarvik-token'];
     expect(typeof issued).toBe('string');
     const digest = createHash('sha256').update(String(issued)).digest('hex');
-    expect(server.query('SELECT kind, user_id FROM tokens WHERE token_hash = ?', digest)).toEqual([
+    expect(suite.server.query('SELECT kind, user_id FROM tokens WHERE token_hash = ?', digest)).toEqual([
       { kind: 'device', user_id: null },
     ]);
 
@@ -177,7 +86,7 @@ describe('first start', () => {
 describe('login', () => {
   it('refuses invalid input on the phone: toast, "Login failed", error style, nothing sent', async () => {
     const { context, page, requests } = await freshPhone('e2e-invalid-input');
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
     const email = page.locator('ion-input').filter({ has: page.getByPlaceholder('Enter login email') });
     const password = page
@@ -210,7 +119,7 @@ describe('login', () => {
 
   it('shows the service’s refusal once, stores nothing and logs "Login failed" without the password', async () => {
     const { context, page, requests } = await freshPhone('e2e-refused');
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await fillLogin(page, DEMO.email, 'wrong-password-123');
     await tapLogin(page);
     await waitForToast(page, TEXTS.refusedLogin);
@@ -230,14 +139,14 @@ describe('login', () => {
     await eventually(() =>
       expect(events('Login failed', 'e2e-refused')).toEqual([{ message: TEXTS.refusedLogin }]),
     );
-    const all = JSON.stringify(server.query('SELECT properties FROM analytics_events'));
+    const all = JSON.stringify(suite.server.query('SELECT properties FROM analytics_events'));
     expect(all).not.toContain('wrong-password-123');
     await context.close();
   });
 
   it('registers the device after a good login and opens the tab shell on Home', async () => {
     const { context, page, requests } = await freshPhone();
-    await signIn(page, server.url);
+    await signIn(page, suite.server.url);
     await expect
       .poll(() => page.locator('ion-tab-button[tab="home"]').getAttribute('class'))
       .toMatch(/tab-selected/);
@@ -266,7 +175,7 @@ describe('login', () => {
     // No event on this path, and no event ever carries a token.
     await new Promise((done) => setTimeout(done, 500));
     expect(events('Login done')).toEqual([]);
-    const all = JSON.stringify(server.query('SELECT properties FROM analytics_events'));
+    const all = JSON.stringify(suite.server.query('SELECT properties FROM analytics_events'));
     expect(all).not.toContain(String(user['token']));
     await page.screenshot({ path: '/tmp/h4-home.png' });
     await context.close();
@@ -276,7 +185,7 @@ describe('login', () => {
 describe('device mapped to another phone', () => {
   async function loginToConfirm(deviceId = DEVICE_ID) {
     const phone = await freshPhone(deviceId);
-    await phone.page.goto(server.url);
+    await phone.page.goto(suite.server.url);
     await fillLogin(phone.page, MAPPED.email, MAPPED.password);
     await tapLogin(phone.page);
     const alert = phone.page.locator('ion-alert');
@@ -343,7 +252,7 @@ describe('device mapped to another phone', () => {
         },
       });
     });
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await fillLogin(page, CALLER.email, CALLER.password);
     await tapLogin(page);
     const alert = page.locator('ion-alert');
@@ -363,7 +272,7 @@ describe('device mapped to another phone', () => {
 describe('profile, More and logout', () => {
   it('loads the profile, keeps a refused update on screen, and a good update reaches the service, the store and More', async () => {
     const { context, page, requests } = await freshPhone('e2e-profile');
-    await signIn(page, server.url, CALLER.email, CALLER.password);
+    await signIn(page, suite.server.url, CALLER.email, CALLER.password);
     await page.locator('ion-tab-button[tab="more"]').click();
     const more = page.locator('app-more');
     await more.getByText('Kiran Rao').waitFor();
@@ -389,7 +298,9 @@ describe('profile, More and logout', () => {
     await waitForNoOverlay(page);
     await expect(name.isVisible()).resolves.toBe(true);
     expect(await toastMessages(page)).toEqual([]);
-    expect(server.query('SELECT name FROM users WHERE id = ?', CALLER.id)).toEqual([{ name: 'Kiran Rao' }]);
+    expect(suite.server.query('SELECT name FROM users WHERE id = ?', CALLER.id)).toEqual([
+      { name: 'Kiran Rao' },
+    ]);
 
     await name.fill('Kiran R. Menon');
     await profile.getByPlaceholder('User mobile').fill('9876500099');
@@ -408,7 +319,7 @@ describe('profile, More and logout', () => {
       app_token: expect.any(String),
       version_number: '1.0.4.2',
     });
-    expect(server.query('SELECT name, mobile, email FROM users WHERE id = ?', CALLER.id)).toEqual([
+    expect(suite.server.query('SELECT name, mobile, email FROM users WHERE id = ?', CALLER.id)).toEqual([
       { name: 'Kiran R. Menon', mobile: '9876500099', email: CALLER.email },
     ]);
     const stored = (await readStore(page))['tarvik-user'] as Record<string, unknown>;
@@ -426,7 +337,7 @@ describe('profile, More and logout', () => {
 
   it('logs out by emptying the store, sends nothing, and shows the login screen', async () => {
     const { context, page, requests } = await freshPhone();
-    await signIn(page, server.url);
+    await signIn(page, suite.server.url);
     await page.locator('ion-tab-button[tab="more"]').click();
     const before = requests.length;
     await page.locator('app-more').getByText('Log Out').click();
@@ -439,7 +350,7 @@ describe('profile, More and logout', () => {
 
   it('reopens the tab shell on a restart with a stored token and user, without asking the service', async () => {
     const { context, page, requests } = await freshPhone();
-    await signIn(page, server.url);
+    await signIn(page, suite.server.url);
     requests.length = 0;
     await page.reload();
     await page.locator('ion-tab-bar').waitFor();
@@ -457,7 +368,7 @@ describe('profile, More and logout', () => {
 describe('no connection', () => {
   it('tells the user they are offline and leaves no overlay up', async () => {
     const { context, page, requests } = await freshPhone('e2e-offline');
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
     await context.setOffline(true);
     await fillLogin(page, DEMO.email, DEMO.password);
@@ -479,7 +390,7 @@ describe('forgot password', () => {
     ['"Reset Password"', (page: Page) => page.getByRole('button', { name: 'Reset Password' }).click()],
   ])('closes with %s and sends nothing', async (_case, close) => {
     const { context, page, requests } = await freshPhone('e2e-forgot');
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.getByRole('button', { name: 'Forgot Password' }).click();
     const modal = page.locator('ion-modal');
     await modal.getByRole('heading', { name: 'Forgot Password' }).waitFor();

@@ -1,7 +1,10 @@
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, launchBrowser, phoneContext, signIn } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import type { Locator, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { eventProperties } from './support/events';
+import { DEMO, openTaskDetail, taskListPhone, type Account } from './support/flows';
+import { toastMessages } from './support/phone';
+import { updateStored } from './support/store';
+import { useSuite } from './support/suite';
 
 const TEXTS = {
   history: 'Call History',
@@ -17,44 +20,11 @@ const CALLER = { email: 'caller@example.com', password: DEMO.password, id: 1002 
 const CALLER_DEVICE = 'h7-call-caller';
 const CALL_FIELDS = ['receiver_name', 'receiver_number', 'task_id', 'user_id', 'user_name', 'user_number'];
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = useSuite();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-  await server?.stop();
-});
-
-/** Signs in on a fresh phone, opens the Task tab and punches in when it asks. */
-async function openTaskList(user: { email: string; password: string }, deviceId: string) {
-  const context = await phoneContext(browser, { deviceId });
-  contexts.push(context);
-  const page = await context.newPage();
-  const requests: Request[] = [];
-  page.on('request', (request) => requests.push(request));
-  await signIn(page, server.url, user.email, user.password);
-  await page.locator('ion-tab-button[tab="task"]').click();
-  const punchIn = page.getByRole('button', { name: 'Punch In' });
-  const card = page.locator('app-task ion-card.task-card').first();
-  await punchIn.or(card).first().waitFor();
-  if (await punchIn.isVisible()) await punchIn.click();
-  await card.waitFor();
-  return { page, requests };
-}
-
-async function openTask(page: Page, taskNumber: string): Promise<Locator> {
-  await page.locator('app-task ion-card.task-card', { hasText: taskNumber }).click();
-  const detail = page.locator('app-task-detail');
-  await detail.locator('ion-segment-button, .field-row').first().waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  return detail;
-}
+/** Signs in on a fresh phone (the demo user's unless told) and opens the Task tab's list. */
+const openTaskList = (account?: Account, deviceId?: string) =>
+  taskListPhone(suite.browser, suite.server.url, account, { deviceId });
 
 /** Taps the call button of the information row labelled `label`; resolves with the call dialog. */
 async function tapCall(page: Page, list: Locator, label: string): Promise<Locator> {
@@ -72,52 +42,10 @@ const callRequests = (requests: Request[]) =>
 const telRequests = (requests: Request[]) =>
   requests.filter((r) => r.url().startsWith('tel:')).map((r) => r.url());
 
-function callEvents(): { message?: string }[] {
-  return server
-    .query<{ properties: string }>(
-      'SELECT properties FROM analytics_events WHERE name = ? ORDER BY id',
-      TEXTS.event,
-    )
-    .map((row) => JSON.parse(row.properties) as { message?: string });
-}
-
-function toasts(page: Page): Promise<string[]> {
-  return page
-    .locator('ion-toast')
-    .evaluateAll((list) => list.map((toast) => String((toast as HTMLIonToastElement).message ?? '')));
-}
-
-/** Changes the stored user record ("tarvik-user" in the store "__mydb") in place. */
-function editStoredUser(page: Page, changes: Record<string, unknown>): Promise<void> {
-  return page.evaluate(
-    (changes) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('__mydb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const objects = db
-            .transaction(db.objectStoreNames[0]!, 'readwrite')
-            .objectStore(db.objectStoreNames[0]!);
-          const read = objects.get('tarvik-user');
-          read.onsuccess = () => {
-            const write = objects.put({ ...(read.result as object), ...changes }, 'tarvik-user');
-            write.onsuccess = () => {
-              db.close();
-              resolve();
-            };
-            write.onerror = () => reject(write.error);
-          };
-        };
-      }),
-    changes,
-  );
-}
-
 describe('the call dialog', () => {
   it('with the calling plug-in asks the service for the call, shows the calling screen, and closes both', async () => {
     const { page, requests } = await openTaskList(CALLER, CALLER_DEVICE);
-    const detail = await openTask(page, 'CL-201');
+    const detail = await openTaskDetail(page, 'CL-201');
     const call = await tapCall(page, detail.locator('app-task-info-list'), 'Mobile');
 
     expect(await call.locator('.contact-name').innerText()).toBe('Ravi Kumar');
@@ -146,7 +74,7 @@ describe('the call dialog', () => {
       user_number: '9876500002',
     });
     expect(
-      server.query(
+      suite.server.query(
         'SELECT receiver_name, receiver_number, task_id, sent_user_id, user_name, user_number FROM calls',
       ),
     ).toEqual([
@@ -159,7 +87,9 @@ describe('the call dialog', () => {
         user_number: '9876500002',
       },
     ]);
-    await expect.poll(callEvents).toContainEqual({ message: TEXTS.accepted });
+    await expect
+      .poll(() => eventProperties(suite.server, TEXTS.event))
+      .toContainEqual({ message: TEXTS.accepted });
     expect(telRequests(requests)).toEqual([]);
 
     await calling.locator('.calling-close').click();
@@ -170,17 +100,19 @@ describe('the call dialog', () => {
 
   it('shows a refused call’s message, records the event, and stays open', async () => {
     const { page, requests } = await openTaskList(CALLER, CALLER_DEVICE);
-    const detail = await openTask(page, 'CL-203');
+    const detail = await openTaskDetail(page, 'CL-203');
     await detail.locator('.open-info').click();
     const info = page.locator('app-task-info');
     const call = await tapCall(page, info.locator('app-task-info-list'), 'Mobile');
     expect(await call.locator('.contact-name').innerText()).toBe('Imran Sheikh');
 
     // A user record without a mobile number: the service cannot connect the call.
-    await editStoredUser(page, { user_mobile: '' });
+    await updateStored(page, 'tarvik-user', { user_mobile: '' });
     await call.locator('.call-start').click();
-    await expect.poll(() => toasts(page)).toContain(TEXTS.noMobile);
-    await expect.poll(callEvents).toContainEqual({ message: TEXTS.noMobile });
+    await expect.poll(() => toastMessages(page)).toContain(TEXTS.noMobile);
+    await expect
+      .poll(() => eventProperties(suite.server, TEXTS.event))
+      .toContainEqual({ message: TEXTS.noMobile });
     expect(callRequests(requests)).toHaveLength(1);
     expect(await page.locator('app-calling').count()).toBe(0);
     expect(await page.locator('ion-loading').count()).toBe(0);
@@ -194,7 +126,7 @@ describe('the call dialog', () => {
 
   it('without the plug-in hands the number to the phone dialer and stays open', async () => {
     const { page, requests } = await openTaskList(DEMO, 'h7-call-demo');
-    const detail = await openTask(page, 'SV-115');
+    const detail = await openTaskDetail(page, 'SV-115');
     const call = await tapCall(page, detail.locator('app-task-info-list'), 'Mobile');
     await call.locator('.call-start').click();
     await expect.poll(() => telRequests(requests)).toEqual(['tel:9876543210']);

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, launchBrowser, phoneContext, signIn } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO, openTaskDetail, taskListPhone, type Account } from './support/flows';
+import { bodiesTo, toastMessages } from './support/phone';
+import { useSuite } from './support/suite';
 
 const TEXTS = {
   refusedAtRoot: 'Please choose a disposition.',
@@ -35,45 +36,11 @@ interface DispositionRow {
   body: string;
 }
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = useSuite();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await browser?.close();
-  await server?.stop();
-});
-
-/** Signs in on a fresh phone, opens the Task tab and punches in when it asks. */
-async function openTaskList(user = { email: DEMO.email, password: DEMO.password }, deviceId?: string) {
-  const context = await phoneContext(browser, deviceId ? { deviceId } : {});
-  contexts.push(context);
-  const page = await context.newPage();
-  const requests: Request[] = [];
-  page.on('request', (request) => requests.push(request));
-  await signIn(page, server.url, user.email, user.password);
-  await page.locator('ion-tab-button[tab="task"]').click();
-  const punchIn = page.getByRole('button', { name: 'Punch In' });
-  const card = page.locator('app-task ion-card.task-card').first();
-  await punchIn.or(card).first().waitFor();
-  if (await punchIn.isVisible()) await punchIn.click();
-  await card.waitFor();
-  return { page, requests };
-}
-
-/** Opens a task from the list by its number and waits until its reply is shown. */
-async function openTask(page: Page, taskNumber: string): Promise<Locator> {
-  await page.locator('app-task ion-card.task-card', { hasText: taskNumber }).click();
-  const detail = page.locator('app-task-detail');
-  await detail.locator('ion-segment-button, .field-row, .empty-state').first().waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  return detail;
-}
+/** Signs in on a fresh phone (the demo user's unless told) and opens the Task tab's list. */
+const openTaskList = (account?: Account, deviceId?: string) =>
+  taskListPhone(suite.browser, suite.server.url, account, { deviceId });
 
 async function openDisposition(page: Page, detail: Locator): Promise<Locator> {
   await detail.locator('ion-footer').getByRole('button', { name: 'Disposition' }).click();
@@ -137,20 +104,8 @@ const segments = (detail: Locator) =>
     })),
   );
 
-function toasts(page: Page): Promise<string[]> {
-  return page
-    .locator('ion-toast')
-    .evaluateAll((list) => list.map((toast) => String((toast as HTMLIonToastElement).message ?? '')));
-}
-
-function submissions(requests: Request[]): Record<string, unknown>[] {
-  return requests
-    .filter((r) => new URL(r.url()).pathname === '/api/disposition-submit')
-    .map((r) => r.postDataJSON() as Record<string, unknown>);
-}
-
 function dispositionRows(taskId: number): DispositionRow[] {
-  return server.query<DispositionRow>(
+  return suite.server.query<DispositionRow>(
     'SELECT task_id, disposition_code, answered_code, dispo_name, body FROM dispositions WHERE task_id = ? ORDER BY id',
     taskId,
   );
@@ -159,7 +114,7 @@ function dispositionRows(taskId: number): DispositionRow[] {
 describe('the task detail screen of a task with a disposition form', () => {
   it('shows Info before the sections, the facts under them, a close button and only "Disposition"', async () => {
     const { page } = await openTaskList();
-    const detail = await openTask(page, 'SV-115');
+    const detail = await openTaskDetail(page, 'SV-115');
 
     await expect
       .poll(() => segments(detail))
@@ -200,7 +155,7 @@ describe('the task detail screen of a task with a disposition form', () => {
 
   it('shows "Info" alone, nothing selected, and only the facts when the task has no form', async () => {
     const { page } = await openTaskList();
-    const detail = await openTask(page, 'SV-116');
+    const detail = await openTaskDetail(page, 'SV-116');
     await expect.poll(() => segments(detail)).toEqual([{ label: 'Info', checked: false }]);
     expect(await detail.locator('.field-row').count()).toBe(0);
     await expect
@@ -218,7 +173,7 @@ describe('the task detail screen of a task with a disposition form', () => {
 describe('the disposition dialog', () => {
   it('walks the tree down and back, records the fields and closes the task detail', async () => {
     const { page, requests } = await openTaskList();
-    const detail = await openTask(page, 'SV-115');
+    const detail = await openTaskDetail(page, 'SV-115');
     const dialog = await openDisposition(page, detail);
 
     const root = { entries: ['Contacted', 'Not contacted'] };
@@ -331,14 +286,14 @@ describe('the disposition dialog', () => {
 
   it('keeps the dialog and every value after a refusal, and its close button returns nothing', async () => {
     const { page, requests } = await openTaskList();
-    const detail = await openTask(page, 'SV-116');
+    const detail = await openTaskDetail(page, 'SV-116');
     const dialog = await openDisposition(page, detail);
     const submit = dialog.locator('.disposition-submit');
 
     // At the root: code "0", no name; the service refuses it.
     await submit.click();
-    await expect.poll(() => toasts(page)).toContain(TEXTS.refusedAtRoot);
-    expect(submissions(requests)).toEqual([
+    await expect.poll(() => toastMessages(page)).toContain(TEXTS.refusedAtRoot);
+    expect(bodiesTo(requests, 'disposition-submit')).toEqual([
       expect.objectContaining({
         task_id: 116,
         disposition_code: '0',
@@ -369,8 +324,8 @@ describe('the disposition dialog', () => {
     await back(dialog);
     await expectView(dialog, root);
     await submit.click();
-    await expect.poll(() => submissions(requests).length).toBe(2);
-    const second = submissions(requests)[1]!;
+    await expect.poll(() => bodiesTo(requests, 'disposition-submit').length).toBe(2);
+    const second = bodiesTo(requests, 'disposition-submit')[1]!;
     expect(second).toMatchObject({ disposition_code: '0', dispo_name: 'Fixed without parts' });
     expect(JSON.stringify(second['dispositions'])).toContain('"field_value":"Belt tightened"');
     await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -384,7 +339,7 @@ describe('the disposition dialog', () => {
     await dialog.locator('.disposition-close').click();
     await dialog.waitFor({ state: 'detached' });
     expect(await detail.isVisible()).toBe(true);
-    expect(submissions(requests)).toHaveLength(2);
+    expect(bodiesTo(requests, 'disposition-submit')).toHaveLength(2);
     expect(dispositionRows(116)).toEqual([]);
 
     // Reopened: at the root again, with the values kept in the task detail's form.
@@ -396,7 +351,7 @@ describe('the disposition dialog', () => {
 
   it('after Back, sends the code reached with the name chosen last', async () => {
     const { page } = await openTaskList();
-    const detail = await openTask(page, 'SV-116');
+    const detail = await openTaskDetail(page, 'SV-116');
     const dialog = await openDisposition(page, detail);
     await choose(dialog, 'Reached the site');
     await choose(dialog, 'Fixed');
@@ -411,7 +366,7 @@ describe('the disposition dialog', () => {
 
   it('leaves the task detail open when the service answers an empty code', async () => {
     const { page } = await openTaskList(CALLER, 'h7-caller-device');
-    const detail = await openTask(page, 'CL-202');
+    const detail = await openTaskDetail(page, 'CL-202');
     const dialog = await openDisposition(page, detail);
     await choose(dialog, 'Not contacted');
     await choose(dialog, 'Call back later');
@@ -430,7 +385,7 @@ describe('the disposition dialog', () => {
 describe('the task information dialog', () => {
   it('opens from the Finish layout with the facts in key order and the status remarks last', async () => {
     const { page } = await openTaskList();
-    const detail = await openTask(page, 'SV-101');
+    const detail = await openTaskDetail(page, 'SV-101');
     expect(await detail.locator('ion-footer ion-button').allInnerTexts()).toEqual(['FINISH']);
     await detail.locator('.open-info').click();
     const info = page.locator('app-task-info');

@@ -1,27 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startServer, type TestServer } from './support/server';
-import { chooseOptions, fieldRow, openTask, segment, storedFields, taskDetail } from './support/task-detail';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { phoneContext } from './support/browser';
+import { openTask, taskDetail } from './support/flows';
+import { chooseOptions, fieldRow, pickPhoto, segment } from './support/form';
+import { storedFields } from './support/store';
+import { useSuite } from './support/suite';
 
 // The task form screen against the reference service: the "Store audit" task (three
 // sections with visibility rules, a sum, mandatory checks and every editor) and the
 // "Delivery" task (a date with only a lower bound).
 
-let server: TestServer;
-let browser: Browser;
+// Also a generated 120-field form (task "Bench form"), for the long-form behaviour.
+const suite = useSuite({ SEED_BENCH_FORM: '120' });
 let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  // Also a generated 120-field form (task "Bench form"), for the long-form behaviour.
-  server = await startServer({ SEED_BENCH_FORM: '120' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 afterEach(async () => {
   await context?.close();
@@ -32,10 +23,10 @@ async function openStoreAudit(
   options: Parameters<typeof phoneContext>[1] = {},
   initScript?: string,
 ): Promise<Page> {
-  context = await phoneContext(browser, options);
+  context = await phoneContext(suite.browser, options);
   const page = await context.newPage();
   if (initScript) await page.addInitScript(initScript);
-  await openTask(page, server.url, 'Store audit');
+  await openTask(page, suite.server.url, 'Store audit');
   await fieldRow(page, 'Outlet name').waitFor();
   return page;
 }
@@ -77,12 +68,6 @@ function localToday(): string {
   const now = new Date();
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-async function takePhoto(page: Page, caption: string, file = 'e2e/fixtures/photo.jpg'): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await row(page, caption).locator('.add-tile').click();
-  await (await chooser).setFiles(file);
 }
 
 describe('the form as fields are edited', () => {
@@ -162,7 +147,7 @@ describe('the form as fields are edited', () => {
 
     await segment(page, 'Photos').click();
     await row(page, 'Closed shutter photo').and(page.locator('.field-error')).waitFor();
-    await takePhoto(page, 'Closed shutter photo');
+    await pickPhoto(page, 'Closed shutter photo');
     await row(page, 'Closed shutter photo').locator('.media-tile img').waitFor();
 
     await detail.locator('ion-footer ion-button', { hasText: 'Finish' }).click();
@@ -218,7 +203,7 @@ describe('editors', () => {
     await chooseOptions(page, row(page, 'Stock level'), ['Medium']);
     await chooseOptions(page, row(page, 'Brands on shelf'), ['Tarvik Tea', 'Other brands']);
     await segment(page, 'Photos').click();
-    await takePhoto(page, 'Extra photos');
+    await pickPhoto(page, 'Extra photos');
     await row(page, 'Extra photos').locator('.media-tile img').waitFor();
     // Media adds run no pass; the next edit's pass stores them.
     await segment(page, 'General').click();
@@ -293,9 +278,9 @@ describe('editors', () => {
     );
 
     await context?.close();
-    context = await phoneContext(browser);
+    context = await phoneContext(suite.browser);
     const delivery = await context.newPage();
-    await openTask(delivery, server.url, 'Delivery to Patel Traders');
+    await openTask(delivery, suite.server.url, 'Delivery to Patel Traders');
     await row(delivery, 'Delivered on').locator('button.picker-trigger').click();
     const open = delivery.locator('ion-modal.form-picker ion-datetime');
     await open.waitFor();
@@ -391,7 +376,7 @@ describe('speech input', () => {
 
 describe('task detail layouts', () => {
   async function openWith(title: string, change?: (data: Record<string, unknown>) => unknown): Promise<Page> {
-    context = await phoneContext(browser);
+    context = await phoneContext(suite.browser);
     const page = await context.newPage();
     if (change) {
       // Shapes the seed has no task for: the real reply, changed on its way to the app.
@@ -401,7 +386,7 @@ describe('task detail layouts', () => {
         await route.fulfill({ response, json: change(reply.data) ?? reply });
       });
     }
-    await openTask(page, server.url, title);
+    await openTask(page, suite.server.url, title);
     return page;
   }
 
@@ -482,9 +467,9 @@ describe('task detail layouts', () => {
 
 describe('a long form', () => {
   it('builds the rows near the screen only, and applies the rules to rows built later', async () => {
-    context = await phoneContext(browser);
+    context = await phoneContext(suite.browser);
     const page = await context.newPage();
-    await openTask(page, server.url, 'Bench form (120 fields)');
+    await openTask(page, suite.server.url, 'Bench form (120 fields)');
     await row(page, 'Driver').waitFor();
     // Field 101 is the 101st row: far below the screen, not built yet.
     expect(await page.locator('app-form-view .caption-text', { hasText: /^Field 101$/ }).count()).toBe(0);

@@ -2,7 +2,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startServer, type TestServer } from './support/server';
-import { fieldRow, openTask, storedFields, taskDetail } from './support/task-detail';
+import { openTask, taskDetail } from './support/flows';
+import { fieldRow, pickPhoto } from './support/form';
+import { storedFields } from './support/store';
 
 // Photos go up through the app's own upload, driven by the task submission of the
 // "Shop visit" task (SV-101: a mandatory shop name and an image field that queues).
@@ -41,9 +43,7 @@ async function fillShopVisit(
   context = await phoneContext(browser);
   const page = await context.newPage();
   await openTask(page, server.url, 'SV-101');
-  const chooser = page.waitForEvent('filechooser');
-  await fieldRow(page, 'Shop photos').locator('.add-tile').click();
-  await (await chooser).setFiles(file);
+  await pickPhoto(page, 'Shop photos', file);
   await fieldRow(page, 'Shop photos').locator('.media-tile').waitFor();
   await fieldRow(page, 'Shop name').locator('input').fill('Green Leaf Stores');
   await poll(

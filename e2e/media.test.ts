@@ -1,27 +1,18 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, FileChooser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext } from './support/browser';
-import { startServer, type TestServer } from './support/server';
-import { fieldRow, openTask, readStore, segment, storedFields } from './support/task-detail';
+import type { BrowserContext, FileChooser, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { phoneContext } from './support/browser';
+import { openTask } from './support/flows';
+import { fieldRow, pickPhoto, segment } from './support/form';
+import { storedFields, storedValue } from './support/store';
+import { useSuite } from './support/suite';
 
 // The media picker in the task form, against the reference service: the "Store audit" task
 // (fields with every option set) and the generated bench task, whose first fields include
 // two image fields that both queue their photos.
 
-let server: TestServer;
-let browser: Browser;
+const suite = useSuite({ SEED_BENCH_FORM: '12' });
 let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await startServer({ SEED_BENCH_FORM: '12' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 afterEach(async () => {
   await context?.close();
@@ -40,18 +31,12 @@ interface StoredItem {
 }
 
 async function open(title: string, sectionLabel?: string): Promise<Page> {
-  context = await phoneContext(browser);
+  context = await phoneContext(suite.browser);
   const page = await context.newPage();
-  await openTask(page, server.url, title);
+  await openTask(page, suite.server.url, title);
   await page.locator('app-form-view .field-row:not(.field-hidden)').first().waitFor();
   if (sectionLabel) await segment(page, sectionLabel).click();
   return page;
-}
-
-async function photo(page: Page, caption: string, file = 'e2e/fixtures/photo.jpg'): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await fieldRow(page, caption).locator('.add-tile').click();
-  await (await chooser).setFiles(file);
 }
 
 const tiles = (page: Page, caption: string) => fieldRow(page, caption).locator('.tiles > *');
@@ -61,7 +46,7 @@ const tileKinds = async (page: Page, caption: string) =>
       element.classList.contains('add-tile') ? 'add' : element.getAttribute('data-kind'),
     ),
   );
-const queue = (page: Page) => readStore<StoredItem[]>(page, 'tarvik-transfer-queue');
+const queue = (page: Page) => storedValue<StoredItem[]>(page, 'tarvik-transfer-queue');
 
 /** The field's list as the stored task copy holds it after the next pass (media adds run none). */
 async function storedMedia(page: Page, caption: string): Promise<StoredItem[]> {
@@ -78,9 +63,9 @@ describe('tiles', () => {
   it('keeps the add tile first while the field takes more, and shows photos in the order taken', async () => {
     const page = await open('Store audit', 'Photos');
     expect(await tileKinds(page, 'Extra photos')).toEqual(['add']);
-    await photo(page, 'Extra photos');
+    await pickPhoto(page, 'Extra photos');
     await poll(() => tileKinds(page, 'Extra photos')).toEqual(['add', 'image']);
-    await photo(page, 'Extra photos', 'e2e/fixtures/photo-2.jpg');
+    await pickPhoto(page, 'Extra photos', 'e2e/fixtures/photo-2.jpg');
     await poll(() => tileKinds(page, 'Extra photos')).toEqual(['add', 'image', 'image']);
     const shown = await fieldRow(page, 'Extra photos')
       .locator('.media-tile img')
@@ -98,14 +83,14 @@ describe('tiles', () => {
       expect.objectContaining({ media_type: 'image', server_media_path: '' }),
     ]);
     // This field does not queue its photos.
-    expect(await queue(page)).toBeNull();
+    expect(await queue(page)).toBeUndefined();
   });
 
   it('drops the add tile of a single-photo field once it holds one, and opens the photo in the viewer', async () => {
     const page = await open('Store audit');
     await fieldRow(page, 'Outlet open?').locator('ion-radio', { hasText: 'Yes' }).click();
     await segment(page, 'Photos').click();
-    await photo(page, 'Shelf photo');
+    await pickPhoto(page, 'Shelf photo');
     await poll(() => tileKinds(page, 'Shelf photo')).toEqual(['image']);
 
     await fieldRow(page, 'Shelf photo').locator('.media-tile').click();
@@ -175,7 +160,7 @@ describe('capture choices', () => {
       },
     ]);
     // Sample records are never queued, though "Manager statement" queues its photos.
-    expect(await queue(page)).toBeNull();
+    expect(await queue(page)).toBeUndefined();
   });
 });
 

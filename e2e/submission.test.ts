@@ -1,46 +1,33 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, phoneContext, signIn } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage } from './support/browser';
+import { eventMessages } from './support/events';
+import { openTaskCard, openTaskList, signIn } from './support/flows';
+import { fieldRow, takePhoto } from './support/form';
+import { bodiesTo, recordRequests, setGeolocation } from './support/phone';
+import { storedValue } from './support/store';
 import {
   PHOTOS,
   closingReports,
   confirmSubmit,
-  eventMessages,
   expectAllDone,
   expectStoredMedia,
-  fieldRow,
   lastSubmission,
   mediaItemsOf,
-  openTaskTab,
-  readStore,
-  setGeolocation,
   stage,
-  takePhoto,
 } from './support/submission';
+import { useSuite } from './support/suite';
 
 const FIX = { latitude: 12.9716, longitude: 77.5946 };
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useSuite();
 
 /** Signs in as the demo user on a fresh phone and opens the detail of the task card `number`. */
 async function openTask(number: string, deviceId: string): Promise<Page> {
-  const context = await phoneContext(browser, { deviceId, geolocation: FIX });
-  const page = await context.newPage();
-  await signIn(page, server.url);
-  await openTaskTab(page);
-  await page.locator('ion-card.task-card', { hasText: number }).click();
+  const page = await phonePage(suite.browser, { deviceId, geolocation: FIX });
+  await signIn(page, suite.server.url);
+  await openTaskList(page, 'required');
+  await openTaskCard(page, number);
   await fieldRow(page, 'Shop name').waitFor();
   return page;
 }
@@ -55,11 +42,7 @@ describe('submitting a task', () => {
   it('takes a fix, uploads both photos, posts the form with the service records, reports and clears the store', async () => {
     const page = await openTask('SV-101', 'e2e-submit-0001');
     // Posted bodies as the browser sends them: common fields included.
-    const posted: Record<string, unknown>[] = [];
-    page.on('request', (request: Request) => {
-      if (request.url().endsWith('/api/task-submit'))
-        posted.push(request.postDataJSON() as Record<string, unknown>);
-    });
+    const requests = recordRequests(page);
     await fillShopVisit(page, 'Green Leaf Stores');
     await confirmSubmit(page, 'Finish', 'Do you want to submit this task?');
 
@@ -69,35 +52,38 @@ describe('submitting a task', () => {
     await page.screenshot({ path: '/tmp/h8-submission-done.png' });
 
     // What the service stored: the whole form, its photos now the service's own records.
-    const body = lastSubmission(server, 'task', '101');
+    const body = lastSubmission(suite.server, 'task', '101');
     expect(Object.keys(body).sort()).toEqual(['activity_id', 'media', 'task_data', 'task_id']);
     expect(body['media']).toEqual([]);
     expect(String(body['task_id'])).toBe('101');
     const items = mediaItemsOf(body['task_data']);
     expect(items).toHaveLength(2);
-    expectStoredMedia(server, items);
+    expectStoredMedia(suite.server, items);
     expect(items.map((item) => item['media_type'])).toEqual(['image', 'image']);
 
+    const posted = bodiesTo(requests, 'task-submit');
     expect(posted).toHaveLength(1);
     expect('product_id' in posted[0]).toBe(false);
 
-    const [report] = closingReports(server).slice(-1);
+    const [report] = closingReports(suite.server).slice(-1);
     expect(report).toEqual({ latitude: FIX.latitude, longitude: FIX.longitude, ref_id: '101' });
 
     await expect
-      .poll(() => eventMessages(server, 'Task submitted'))
+      .poll(() => eventMessages(suite.server, 'Task submitted'))
       .toContain('Verified media file and uploaded');
-    expect(eventMessages(server, 'Task media')).toContain('Verify media file and uploading (1/2)');
-    expect(eventMessages(server, 'Task location deleted')).toContain('Task Location deleted successful');
+    expect(eventMessages(suite.server, 'Task media')).toContain('Verify media file and uploading (1/2)');
+    expect(eventMessages(suite.server, 'Task location deleted')).toContain(
+      'Task Location deleted successful',
+    );
 
-    await expect.poll(() => readStore(page, 'tarvik-current-task')).toBeUndefined();
-    await expect.poll(() => readStore(page, 'tarvik-transfer-queue')).toBeUndefined();
+    await expect.poll(() => storedValue(page, 'tarvik-current-task')).toBeUndefined();
+    await expect.poll(() => storedValue(page, 'tarvik-transfer-queue')).toBeUndefined();
 
     // "Next task" closes the submission and the task detail; the list shows the new status.
     await page.getByRole('button', { name: 'Next task' }).click();
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-    const card = page.locator('ion-card.task-card', { hasText: 'SV-101' });
-    await expect.poll(() => card.locator('ion-badge').innerText()).toBe('Submitted');
+    const card = page.locator('.task-card', { hasText: 'SV-101' });
+    await expect.poll(() => card.locator('.status').innerText()).toBe('Submitted');
     await page.context().close();
   });
 
@@ -137,7 +123,9 @@ describe('submitting a task', () => {
     await page.waitForTimeout(200);
     expect(await refusal.count()).toBe(1);
     await page.screenshot({ path: '/tmp/h8-submission-upload-failed.png' });
-    expect(server.query("SELECT id FROM submissions WHERE kind = 'task' AND ref_id = '108'")).toHaveLength(0);
+    expect(
+      suite.server.query("SELECT id FROM submissions WHERE kind = 'task' AND ref_id = '108'"),
+    ).toHaveLength(0);
 
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect
@@ -147,32 +135,32 @@ describe('submitting a task', () => {
     await expectAllDone(page);
     expect(uploads).toBe(3);
 
-    const items = mediaItemsOf(lastSubmission(server, 'task', '108')['task_data']);
+    const items = mediaItemsOf(lastSubmission(suite.server, 'task', '108')['task_data']);
     expect(items).toHaveLength(2);
-    expectStoredMedia(server, items);
-    expect(eventMessages(server, 'Task media')).toContain('Verify media file and uploading (1/1)');
+    expectStoredMedia(suite.server, items);
+    expect(eventMessages(suite.server, 'Task media')).toContain('Verify media file and uploading (1/1)');
     await page.context().close();
   });
 
   it('with GPS off when it opens: the event, the notice and the prompt, then the stages once GPS is on', async () => {
     const page = await openTask('SV-109', 'e2e-submit-0001');
     await fieldRow(page, 'Shop name').locator('input').fill('Om Provisions');
-    await setGeolocation(browser, page, 'denied');
+    await setGeolocation(suite.browser, page, 'denied');
     await confirmSubmit(page, 'Finish', 'Do you want to submit this task?');
 
     const prompt = page.locator('app-location-notification');
     await prompt.getByText('Locaction not enabled.').waitFor();
     await page.getByText('Please enable the GPS location').first().waitFor();
     await expect
-      .poll(() => eventMessages(server, 'Task location failed'))
+      .poll(() => eventMessages(suite.server, 'Task location failed'))
       .toEqual(['Please enable the GPS location']);
     // Nothing starts before GPS is on.
     expect(await stage(page, 'location').innerText()).not.toContain('Verifying GPS location');
 
-    await setGeolocation(browser, page, 'granted');
+    await setGeolocation(suite.browser, page, 'granted');
     await prompt.getByRole('button', { name: 'Check Again.' }).click();
     await expectAllDone(page, 'Task submitted successfully', 'No Media captured');
-    expect(mediaItemsOf(lastSubmission(server, 'task', '109')['task_data'])).toEqual([]);
+    expect(mediaItemsOf(lastSubmission(suite.server, 'task', '109')['task_data'])).toEqual([]);
     await page.context().close();
   });
 });

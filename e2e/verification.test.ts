@@ -1,54 +1,38 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, signIn } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage } from './support/browser';
+import { signIn } from './support/flows';
+import { fieldRow, segment, takePhoto } from './support/form';
+import { bodiesTo, recordRequests } from './support/phone';
+import { storedValue } from './support/store';
 import {
   PHOTOS,
   closingReports,
-  collectBodies,
   confirmSubmit,
   expectAllDone,
   expectStoredMedia,
-  fieldRow,
   lastSubmission,
   mediaItemsOf,
-  readStore,
-  takePhoto,
 } from './support/submission';
+import { useSuite } from './support/suite';
 
 const FIX = { latitude: 19.076, longitude: 72.8777 };
 
-let server: TestServer;
-let browser: Browser;
+const suite = useSuite();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function freshPhone(deviceId: string): Promise<Page> {
-  const context = await phoneContext(browser, { deviceId, geolocation: FIX });
-  return context.newPage();
+function freshPhone(deviceId: string): Promise<Page> {
+  return phonePage(suite.browser, { deviceId, geolocation: FIX });
 }
 
 function verificationTitle(page: Page) {
   return page.locator('app-employee-verification ion-title', { hasText: 'Employee Verification' });
 }
 
-function segment(page: Page, label: string) {
-  return page.locator('app-employee-verification ion-segment-button', { hasText: label });
-}
-
 describe('an employee verification opened by its link', () => {
   it('above the login screen: checks only on Submit, sends the form with its photo, and closes back to the login', async () => {
     const page = await freshPhone('e2e-verify-0001');
-    const reports = collectBodies(page, 'location');
-    await page.goto(`${server.url}/employee-verification/EV1001`);
+    const requests = recordRequests(page);
+    await page.goto(`${suite.server.url}/employee-verification/EV1001`);
     await verificationTitle(page).waitFor();
     await expect
       .poll(() => fieldRow(page, 'Employee name').locator('input').inputValue())
@@ -72,7 +56,7 @@ describe('an employee verification opened by its link', () => {
     await segment(page, 'Photos').click();
     await takePhoto(page, 'Photo with employee', PHOTOS[0]);
     // The verification form is never written to the phone's store.
-    expect(await readStore(page, 'tarvik-current-task')).toBeUndefined();
+    expect(await storedValue(page, 'tarvik-current-task')).toBeUndefined();
     await confirmSubmit(page, 'Submit', 'Do you want to submit this Verification?');
 
     await expect
@@ -82,21 +66,21 @@ describe('an employee verification opened by its link', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/h8-verification-done.png' });
 
-    const body = lastSubmission(server, 'verification', 'EV1001');
+    const body = lastSubmission(suite.server, 'verification', 'EV1001');
     expect(Object.keys(body).sort()).toEqual(['employee_verification_id', 'form_data']);
     expect(body['employee_verification_id']).toBe('EV1001');
     const items = mediaItemsOf(body['form_data']);
     expect(items).toHaveLength(1);
-    expectStoredMedia(server, items);
+    expectStoredMedia(suite.server, items);
     // Sent with the device's own token: nobody signed in.
-    expect(server.query("SELECT token_kind FROM submissions WHERE kind = 'verification'")).toEqual([
+    expect(suite.server.query("SELECT token_kind FROM submissions WHERE kind = 'verification'")).toEqual([
       { token_kind: 'device' },
     ]);
 
-    const closing = reports.filter((report) => report['location_type'] === '4');
+    const closing = bodiesTo(requests, 'location').filter((report) => report['location_type'] === '4');
     expect(closing).toHaveLength(1);
     expect('location_ref_id' in closing[0]).toBe(false);
-    expect(closingReports(server).slice(-1)).toEqual([{ ...FIX, ref_id: null }]);
+    expect(closingReports(suite.server).slice(-1)).toEqual([{ ...FIX, ref_id: null }]);
 
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     await expect.poll(() => page.locator('app-employee-verification').count()).toBe(0);
@@ -106,8 +90,8 @@ describe('an employee verification opened by its link', () => {
 
   it('above the tab shell: the back control returns to it', async () => {
     const page = await freshPhone('e2e-verify-0002');
-    await signIn(page, server.url);
-    await page.goto(`${server.url}/employee-verification/EV1002`);
+    await signIn(page, suite.server.url);
+    await page.goto(`${suite.server.url}/employee-verification/EV1002`);
     await verificationTitle(page).waitFor();
     await expect.poll(() => fieldRow(page, 'Employee name').locator('input').inputValue()).toBe('Farah Khan');
     expect(await page.locator('app-tabs').count()).toBe(1);
@@ -120,7 +104,7 @@ describe('an employee verification opened by its link', () => {
 
   it('of an unknown verification: the service refusal as a notice, and the screen goes away', async () => {
     const page = await freshPhone('e2e-verify-0003');
-    await page.goto(`${server.url}/employee-verification/EV9999`);
+    await page.goto(`${suite.server.url}/employee-verification/EV9999`);
     await page.getByText('Verification not found.').waitFor();
     await expect.poll(() => page.locator('app-employee-verification').count()).toBe(0);
     await page.getByText('Tarvik Login').waitFor();

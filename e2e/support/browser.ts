@@ -8,8 +8,6 @@ import {
   type Page,
 } from 'playwright-core';
 
-export const DEMO = { email: 'demo@example.com', password: 'tarvik-demo' };
-
 /** Chromium from the CHROMIUM setting, else the first one on PATH. */
 export function chromiumPath(): string {
   const configured = process.env['CHROMIUM'];
@@ -40,11 +38,10 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+export type PhoneOptions = BrowserContextOptions & { deviceId?: string };
+
 /** A phone-sized context whose browser has a fixed device identifier and a GPS fix. */
-export async function phoneContext(
-  browser: Browser,
-  options: BrowserContextOptions & { deviceId?: string } = {},
-): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   const { deviceId = 'e2e-device-0001', ...rest } = options;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -56,16 +53,8 @@ export async function phoneContext(
   return context;
 }
 
-/** Signs in through the login screen and waits for the tab shell. */
-export async function signIn(
-  page: Page,
-  baseUrl: string,
-  email = DEMO.email,
-  password = DEMO.password,
-): Promise<void> {
-  await page.goto(baseUrl);
-  await page.getByPlaceholder('Enter login email').fill(email);
-  await page.getByPlaceholder('Enter secure password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('ion-tab-bar').waitFor();
+/** A page on a new phone (see `phoneContext`); `page.context()` closes the phone. */
+export async function phonePage(browser: Browser, options: PhoneOptions = {}): Promise<Page> {
+  const context = await phoneContext(browser, options);
+  return context.newPage();
 }

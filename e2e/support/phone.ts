@@ -1,33 +1,6 @@
-import type { Page, Request } from 'playwright-core';
-import type { TestServer } from './server';
+import type { Browser, CDPSession, Page, Request } from 'playwright-core';
 
-/** What the app holds in its store "__mydb", read straight from IndexedDB. */
-export function readStore(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const open = indexedDB.open('__mydb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const storeName = db.objectStoreNames[0];
-          if (!storeName) {
-            db.close();
-            resolve({});
-            return;
-          }
-          const objects = db.transaction(storeName, 'readonly').objectStore(storeName);
-          const keys = objects.getAllKeys();
-          const values = objects.getAll();
-          values.onsuccess = () => {
-            db.close();
-            resolve(Object.fromEntries(keys.result.map((key, i) => [String(key), values.result[i]])));
-          };
-          values.onerror = () => reject(values.error);
-        };
-      }),
-  );
-}
+/** What a test watches and switches on a phone: its requests, toasts and overlays, and its location setting. */
 
 /** Every request to the Tarvik or plug-in service, as the page sent it. */
 export function recordRequests(page: Page): Request[] {
@@ -93,61 +66,37 @@ export async function eventually(check: () => void | Promise<void>, timeout = 50
   }
 }
 
-/** The `message` of each analytics event of that name from the device, in order. */
-export function eventMessages(server: TestServer, name: string, deviceId: string): (string | undefined)[] {
-  return server
-    .query<{ properties: string }>(
-      'SELECT properties FROM analytics_events WHERE name = ? AND device_id = ? ORDER BY id',
-      name,
-      deviceId,
-    )
-    .map((row) => (JSON.parse(row.properties) as { message?: string }).message);
-}
-
-/** The names of the device's analytics events, in order. */
-export function eventNames(server: TestServer, deviceId: string): string[] {
-  return server
-    .query<{ name: string }>('SELECT name FROM analytics_events WHERE device_id = ? ORDER BY id', deviceId)
-    .map((row) => row.name);
-}
-
-/** The modal dialog showing a screen (by its component selector), when it is fully presented. */
-export function dialog(page: Page, selector: string) {
-  return page.locator(`ion-modal:not(.overlay-hidden) ${selector}`);
-}
-
-/** Opens the Task tab (or any tab) by its label. */
-export async function selectTab(page: Page, label: 'Home' | 'Task' | 'More'): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-}
-
-/** Presses "Punch In" on the check-in dialog and waits until it has closed. */
-export async function punchIn(page: Page): Promise<void> {
-  const checkIn = dialog(page, 'app-check-in');
-  await checkIn.getByRole('button', { name: 'Punch In' }).click();
-  await checkIn.waitFor({ state: 'detached' });
-}
+/** One browser-level DevTools session per browser: Chromium drops its permission overrides when it detaches. */
+const browserSessions = new WeakMap<Browser, Promise<CDPSession>>();
 
 /**
- * Signs in through the login screen, moving the account's device mapping to this phone when
- * the service asks (every test phone has its own device id), and waits for the dashboard.
+ * Denies (or grants) the page's origin the geolocation permission in the page's own context, as
+ * switching the phone's GPS off (or on) does: `navigator.permissions` then answers "denied" and
+ * position reads fail. Other phones of the same origin keep their setting.
  */
-export async function signInHere(
+export async function setGeolocation(
+  browser: Browser,
   page: Page,
-  baseUrl: string,
-  email: string,
-  password: string,
+  setting: 'granted' | 'denied',
 ): Promise<void> {
-  await page.goto(baseUrl);
-  await page.getByPlaceholder('Enter login email').fill(email);
-  await page.getByPlaceholder('Enter secure password').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  const tabs = page.locator('ion-tab-bar');
-  const mapping = page.locator('ion-alert', { hasText: 'Confirm device mapping.' });
-  await tabs.or(mapping).first().waitFor();
-  if (await mapping.isVisible()) {
-    await mapping.getByRole('button', { name: 'Ok' }).click();
-    await tabs.waitFor();
+  const origin = new URL(page.url()).origin;
+  // Permissions granted when the context was made would stand beside this one.
+  await page.context().clearPermissions();
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  await pageSession.detach();
+  if (!targetInfo.browserContextId)
+    throw new Error(`No browser context for ${origin} to set the permission in`);
+  let session = browserSessions.get(browser);
+  if (!session) {
+    session = browser.newBrowserCDPSession();
+    browserSessions.set(browser, session);
   }
-  await page.locator('app-home ion-title', { hasText: 'Dashboard' }).waitFor();
+  const cdp = await session;
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting,
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
 }

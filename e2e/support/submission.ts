@@ -1,35 +1,15 @@
 import { resolve } from 'node:path';
 import { expect } from 'vitest';
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { TestServer } from './server';
+
+/** The staged submission screens: confirming, the stage rows, and what the service stored. */
 
 /** Small real JPEG photos that the browser camera can decode and re-encode. */
 export const PHOTOS = [
   resolve(import.meta.dirname, '../fixtures/submit-1.jpg'),
   resolve(import.meta.dirname, '../fixtures/submit-2.jpg'),
 ];
-
-/** The Task tab, past its check-in dialog, showing the task cards. */
-export async function openTaskTab(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="task"]').click();
-  await page.getByRole('button', { name: 'Punch In' }).click();
-  await page.locator('ion-card.task-card').first().waitFor();
-}
-
-/** The row of the form field captioned `caption`. */
-export function fieldRow(page: Page, caption: string): Locator {
-  return page.locator('.field-row').filter({ has: page.locator('.caption-text', { hasText: caption }) });
-}
-
-/** Takes one photo in a media field through the browser camera's file chooser. */
-export async function takePhoto(page: Page, caption: string, file: string): Promise<void> {
-  const row = fieldRow(page, caption);
-  const before = await row.locator('.media-tile[data-kind="image"]').count();
-  const chooser = page.waitForEvent('filechooser');
-  await row.getByRole('button', { name: 'Add media' }).click();
-  await (await chooser).setFiles(file);
-  await expect.poll(() => row.locator('.media-tile[data-kind="image"]').count()).toBe(before + 1);
-}
 
 /** Presses the form screen's button and "Ok" in the confirmation. */
 export async function confirmSubmit(page: Page, button: string, message: string): Promise<void> {
@@ -63,26 +43,6 @@ export async function expectAllDone(
   await expect.poll(() => stage(page, 'status').locator('[data-icon="done"]').count()).toBe(1);
 }
 
-/** A value of the app's local store ("__mydb"), or undefined when the key is absent. */
-export function readStore(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (name) =>
-      new Promise<unknown>((done, fail) => {
-        const open = indexedDB.open('__mydb');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const storeName = db.objectStoreNames[0];
-          if (!storeName) return done(undefined);
-          const get = db.transaction(storeName, 'readonly').objectStore(storeName).get(name);
-          get.onsuccess = () => done(get.result ?? undefined);
-          get.onerror = () => fail(get.error);
-        };
-      }),
-    key,
-  );
-}
-
 interface MediaItemRecord {
   server_media_path?: unknown;
   [key: string]: unknown;
@@ -112,13 +72,6 @@ export function expectStoredMedia(server: TestServer, items: MediaItemRecord[]):
   }
 }
 
-/** Analytics events of one name that reached the service, oldest first. */
-export function eventMessages(server: TestServer, name: string): string[] {
-  return server
-    .query<{ properties: string }>('SELECT properties FROM analytics_events WHERE name = ? ORDER BY id', name)
-    .map((row) => String((JSON.parse(row.properties) as { message?: unknown }).message));
-}
-
 /** The body of the newest submission of a kind (and reference, when given), as the service stored it. */
 export function lastSubmission(
   server: TestServer,
@@ -142,54 +95,4 @@ export function closingReports(
   return server.query(
     "SELECT latitude, longitude, ref_id FROM locations WHERE type = '4' AND remarks = 'Task Close' ORDER BY id",
   );
-}
-
-/** Chooses one option of the select field captioned `caption`. */
-export async function chooseOption(page: Page, caption: string, option: string): Promise<void> {
-  await fieldRow(page, caption).locator('ion-select').click();
-  const alert = page.locator('ion-alert');
-  await alert.getByRole('radio', { name: option }).click();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => alert.count()).toBe(0);
-}
-
-/** The JSON bodies the browser posts to one endpoint, collected from now on. */
-export function collectBodies(page: Page, endpoint: string): Record<string, unknown>[] {
-  const bodies: Record<string, unknown>[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === `/api/${endpoint}`)
-      bodies.push(request.postDataJSON() as Record<string, unknown>);
-  });
-  return bodies;
-}
-
-/** One browser-level DevTools session per browser: the overrides it sets last as long as it stays attached. */
-const browserSessions = new WeakMap<Browser, Promise<CDPSession>>();
-
-/** Switches the page's geolocation permission, as the phone's location setting would be switched. */
-export async function setGeolocation(
-  browser: Browser,
-  page: Page,
-  setting: 'granted' | 'denied',
-): Promise<void> {
-  const origin = new URL(page.url()).origin;
-  // Permissions granted when the context was made would stand beside this one.
-  await page.context().clearPermissions();
-  let session = browserSessions.get(browser);
-  if (!session) {
-    session = browser.newBrowserCDPSession();
-    browserSessions.set(browser, session);
-  }
-  const cdp = await session;
-  const { targetInfos } = (await cdp.send('Target.getTargets')) as {
-    targetInfos: { type: string; url: string; browserContextId?: string }[];
-  };
-  const target = targetInfos.find((info) => info.type === 'page' && info.url.startsWith(origin));
-  if (!target?.browserContextId) throw new Error(`No page of ${origin} to set the permission for`);
-  await cdp.send('Browser.setPermission', {
-    permission: { name: 'geolocation' },
-    setting,
-    origin,
-    browserContextId: target.browserContextId,
-  });
 }
