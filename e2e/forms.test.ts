@@ -271,8 +271,9 @@ describe('editors', () => {
     expect((await row(page, 'Visit time').locator('button.picker-trigger').innerText()).trim()).toBe('HH:MM');
 
     await segment(page, 'Stock').click();
-    expect(await row(page, 'Stock level').getByText('-- Select --').count()).toBe(1);
-    expect(await row(page, 'Brands on shelf').getByText('-- Select --').count()).toBe(1);
+    // The section's selects draw their placeholder once they have rendered.
+    await expect.poll(() => row(page, 'Stock level').getByText('-- Select --').count()).toBe(1);
+    await expect.poll(() => row(page, 'Brands on shelf').getByText('-- Select --').count()).toBe(1);
     expect(await row(page, 'Cases of tea').locator('input').getAttribute('placeholder')).toBe(
       'Enter a Cases of tea',
     );
