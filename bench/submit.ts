@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
-import { signIn } from '../e2e/support/flows';
+import { openTaskList, signIn } from '../e2e/support/flows';
 import { startServer, type TestServer } from '../e2e/support/server';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -112,7 +112,7 @@ async function watchSubmission(page: Page): Promise<void> {
 }
 
 async function submitRound(page: Page, server: TestServer, task: string, files: string[]): Promise<Round> {
-  await page.locator('ion-card.task-card', { hasText: task }).click();
+  await page.locator('app-task .task-card', { hasText: task }).click();
   await fieldRow(page, 'Shop name').locator('input').fill(`Bench ${task}`);
   await takePhotos(page, files);
 
@@ -222,9 +222,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await signIn(page, server.url);
     const files = await makePhotos(page, dir);
-    await page.locator('ion-tab-button[tab="task"]').click();
-    await page.getByRole('button', { name: 'Punch In' }).click();
-    await page.locator('ion-card.task-card').first().waitFor();
+    await openTaskList(page, 'required');
     const cdp = await context.newCDPSession(page);
     let turn = 0;
     const nextTask = () => TASKS[turn++ % TASKS.length];
