@@ -272,8 +272,8 @@ describe('editors', () => {
 
     await segment(page, 'Stock').click();
     // The section's selects draw their placeholder once they have rendered.
-    await expect.poll(() => row(page, 'Stock level').getByText('-- Select --').count()).toBe(1);
-    await expect.poll(() => row(page, 'Brands on shelf').getByText('-- Select --').count()).toBe(1);
+    await poll(() => row(page, 'Stock level').getByText('-- Select --').count()).toBe(1);
+    await poll(() => row(page, 'Brands on shelf').getByText('-- Select --').count()).toBe(1);
     expect(await row(page, 'Cases of tea').locator('input').getAttribute('placeholder')).toBe(
       'Enter a Cases of tea',
     );
