@@ -83,7 +83,12 @@ async function openContext(browser: Browser, subject: Subject, run: number): Pro
 }
 
 /** Navigation to the first screen in a fresh context, at the given CPU slow-down. */
-async function timeFirstScreen(browser: Browser, subject: Subject, rate: number, run: number): Promise<number> {
+async function timeFirstScreen(
+  browser: Browser,
+  subject: Subject,
+  rate: number,
+  run: number,
+): Promise<number> {
   const context = await openContext(browser, subject, run);
   try {
     const page = await context.newPage();
@@ -97,17 +102,32 @@ async function timeFirstScreen(browser: Browser, subject: Subject, rate: number,
 }
 
 /** Counts what a navigation sends to the network (not served from the cache or a service worker). */
-function countRequests(cdp: CDPSession): { network: () => number; hashed: () => number } {
+function countRequests(cdp: CDPSession): { network: () => number; hashed: () => number; stop: () => void } {
   const urls = new Map<string, string>();
   const cached = new Set<string>();
-  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
-  cdp.on('Network.requestServedFromCache', (event) => cached.add(event.requestId));
-  cdp.on('Network.responseReceived', (event) => {
+  const sent = (event: { requestId: string; request: { url: string } }) =>
+    urls.set(event.requestId, event.request.url);
+  const fromCache = (event: { requestId: string }) => cached.add(event.requestId);
+  const received = (event: {
+    requestId: string;
+    response: { fromDiskCache?: boolean; fromServiceWorker?: boolean; fromPrefetchCache?: boolean };
+  }) => {
     const { fromDiskCache, fromServiceWorker, fromPrefetchCache } = event.response;
     if (fromDiskCache || fromServiceWorker || fromPrefetchCache) cached.add(event.requestId);
-  });
-  const sent = () => [...urls].filter(([id]) => !cached.has(id)).map(([, url]) => url);
-  return { network: () => sent().length, hashed: () => sent().filter((url) => HASHED.test(url)).length };
+  };
+  cdp.on('Network.requestWillBeSent', sent);
+  cdp.on('Network.requestServedFromCache', fromCache);
+  cdp.on('Network.responseReceived', received);
+  const network = () => [...urls].filter(([id]) => !cached.has(id)).map(([, url]) => url);
+  return {
+    network: () => network().length,
+    hashed: () => network().filter((url) => HASHED.test(url)).length,
+    stop: () => {
+      cdp.off('Network.requestWillBeSent', sent);
+      cdp.off('Network.requestServedFromCache', fromCache);
+      cdp.off('Network.responseReceived', received);
+    },
+  };
 }
 
 interface NetworkRun {
@@ -131,7 +151,7 @@ async function timeFieldNetwork(browser: Browser, subject: Subject, run: number)
     // What the page fetches after its first screen (preloaded screens) is part of the visit.
     await page.waitForLoadState('networkidle');
     const firstRequests = firstCount.network();
-    cdp.removeAllListeners();
+    firstCount.stop();
     const repeatCount = countRequests(cdp);
     await page.goto(subject.url, { waitUntil: 'commit' });
     const repeat = await firstScreen(page);
@@ -198,7 +218,9 @@ async function main(): Promise<void> {
     }
     const screenRatio = (rate: number) =>
       median(screens.get(`app@${rate}`)!) / median(screens.get(`blank@${rate}`)!);
-    console.log(`first screen ratio: unthrottled ${screenRatio(1).toFixed(2)}, 4x CPU ${screenRatio(4).toFixed(2)}`);
+    console.log(
+      `first screen ratio: unthrottled ${screenRatio(1).toFixed(2)}, 4x CPU ${screenRatio(4).toFixed(2)}`,
+    );
 
     const network = new Map<string, NetworkRun[]>();
     for (let run = 0; run < NETWORK_RUNS; run++) {

@@ -1,12 +1,10 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonInput,
-  IonText,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
+import { AlertController } from '../../app/ionic-shell';
 import { NavigationService } from '../../app/navigation.service';
 import { DEVICE, type DeviceInfo } from '../../platform/ports';
 import { ConfigProvider } from '../../providers/config/config.provider';
@@ -39,10 +37,16 @@ const EVENTS = { failed: 'Login failed', done: 'Login done' } as const;
 
 const LOGOS = { product: 'assets/imgs/tarvik-logo.png', maker: 'assets/imgs/quenbo-logo.svg' } as const;
 
-/** Sign-in with e-mail and password, then the registration of this device for the account. */
+/**
+ * Sign-in with e-mail and password, then the registration of this device for the account.
+ *
+ * The first screen of a new phone: its few elements come straight from Ionic's core (as the
+ * shell's do, see ionic-shell.ts), so that it does not wait for the components of every other
+ * screen.
+ */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonInput, IonButton, IonText, IonFooter],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -61,6 +65,14 @@ export class LoginPage {
 
   protected readonly loginForm = signal<LoginForm>({ email: '', password: '' });
   private readonly changed = signal({ email: false, password: false });
+
+  constructor() {
+    defineContent();
+    defineInput();
+    defineButton();
+    defineText();
+    defineFooter();
+  }
 
   /** A field shows its error style once the user has changed it, while it breaks its rule. */
   protected readonly emailShowsError = computed(

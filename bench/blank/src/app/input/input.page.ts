@@ -13,7 +13,13 @@ import { IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/an
     </ion-header>
     <ion-content class="ion-padding">
       <div class="caption">Floor</div>
-      <ion-input fill="outline" placeholder="Enter a Floor" aria-label="Floor" [value]="value" (ionInput)="value = $event.detail.value ?? ''"></ion-input>
+      <ion-input
+        fill="outline"
+        placeholder="Enter a Floor"
+        aria-label="Floor"
+        [value]="value"
+        (ionInput)="value = $event.detail.value ?? ''"
+      ></ion-input>
     </ion-content>
   `,
 })
