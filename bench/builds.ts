@@ -49,11 +49,15 @@ export function buildApp(): string {
   return out;
 }
 
-/** Builds the blank app into a fresh temporary folder; returns the folder the browser loads. */
-export function buildBlank(): string {
+/**
+ * Builds the blank app into a fresh temporary folder; returns the folder the browser loads.
+ * `floor` adds the floor page (/input) to it.
+ */
+export function buildBlank(variant: 'blank' | 'floor' = 'blank'): string {
   checkSameBuild();
-  const out = mkdtempSync(join(tmpdir(), 'tarvik-blank-'));
-  execFileSync(process.execPath, [NG, 'build', '--configuration', 'production', '--output-path', out], {
+  const out = mkdtempSync(join(tmpdir(), `tarvik-${variant}-`));
+  const configuration = variant === 'floor' ? 'production,floor' : 'production';
+  execFileSync(process.execPath, [NG, 'build', '--configuration', configuration, '--output-path', out], {
     cwd: BLANK_DIR,
     stdio: 'ignore',
   });

@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { routes as blankRoutes } from './app.routes';
+import { blankRoutes } from './blank.routes';
 
 /** The floor build: the blank app with one more page, a single text input at /input. */
 export const routes: Routes = [

@@ -1,6 +1,5 @@
 import type { Routes } from '@angular/router';
+import { blankRoutes } from './blank.routes';
 
-export const routes: Routes = [
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  { path: '', redirectTo: 'home', pathMatch: 'full' },
-];
+// The floor build replaces this file with app.routes.floor.ts.
+export const routes: Routes = blankRoutes;
