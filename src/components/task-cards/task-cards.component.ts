@@ -24,7 +24,7 @@ const FIRST_BLOCKS: ReadonlySet<string> = new Set(['0', '1']);
 
 /**
  * The cards of a task list, or "No task found" while there are none (or no reply yet).
- * A long list builds only the cards near the screen (see block-cardWindow.ts).
+ * A long list builds only the cards near the screen (see block-window.ts).
  */
 @Component({
   selector: 'app-task-cards',
@@ -41,7 +41,14 @@ const FIRST_BLOCKS: ReadonlySet<string> = new Set(['0', '1']);
       >
         @if (built) {
           @for (card of block; track $index) {
-            <article class="task-card" (click)="openCard.emit(card)">
+            <article
+              class="task-card"
+              role="button"
+              tabindex="0"
+              (click)="openCard.emit(card)"
+              (keydown.enter)="openCard.emit(card)"
+              (keydown.space)="$event.preventDefault(); openCard.emit(card)"
+            >
               <div class="line line-1 title-row">
                 <!-- Plain lines skip the sanitiser, the largest cost of a long list. -->
                 @if (card.line1.markup) {

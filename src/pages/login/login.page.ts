@@ -6,6 +6,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { AlertController } from '../../app/ionic-shell';
 import { NavigationService } from '../../app/navigation.service';
+import { LogoComponent } from '../../components/logo/logo.component';
 import { DEVICE, type DeviceInfo } from '../../platform/ports';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
@@ -35,17 +36,16 @@ const TEXTS = {
 
 const EVENTS = { failed: 'Login failed', done: 'Login done' } as const;
 
-const LOGOS = { product: 'assets/imgs/tarvik-logo.png', maker: 'assets/imgs/quenbo-logo.svg' } as const;
-
 /**
  * Sign-in with e-mail and password, then the registration of this device for the account.
  *
- * The first screen of a new phone: its few elements come straight from Ionic's core (as the
- * shell's do, see ionic-shell.ts), so that it does not wait for the components of every other
- * screen.
+ * The first screen of a new phone: its few Ionic elements come straight from Ionic's core (as
+ * the shell's do, see ionic-shell.ts), so that it does not wait for the components of every
+ * other screen.
  */
 @Component({
   selector: 'app-login',
+  imports: [LogoComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -61,7 +61,6 @@ export class LoginPage {
   private readonly alerts = inject(AlertController);
 
   protected readonly texts = TEXTS;
-  protected readonly logos = LOGOS;
 
   protected readonly loginForm = signal<LoginForm>({ email: '', password: '' });
   private readonly changed = signal({ email: false, password: false });
