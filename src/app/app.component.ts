@@ -17,6 +17,7 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { DEEP_LINKS, SHELL } from '../platform/ports';
 import { isAccepted } from '../providers/config/envelope';
 import { StorageProvider } from '../providers/storage/storage.provider';
+import { MediaProvider } from '../providers/media/media.provider';
 import { UserProvider } from '../providers/user/user.provider';
 import { NavigationService } from './navigation.service';
 import type { ScreenName } from './screens';
@@ -55,6 +56,7 @@ export class MyApp implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly shell = inject(SHELL);
   private readonly deepLinks = inject(DEEP_LINKS);
+  private readonly media = inject(MediaProvider);
   private readonly rootNav = viewChild.required('root', { read: ElementRef<HTMLIonNavElement> });
 
   /** The chosen root screen; undefined while start-up has not chosen one. */
@@ -82,6 +84,7 @@ export class MyApp implements AfterViewInit {
     this.start();
     void this.shell.hideSplash().catch(() => undefined);
     this.deepLinks.listen((path) => void this.openLink(path));
+    this.media.listenForRestoredPictures();
   }
 
   /** Restores the token and user record, or asks the service for a fresh token. */
