@@ -207,7 +207,8 @@ describe('a new task', () => {
 describe('an employee verification', () => {
   it('keeps its answers and two photos through a reload of its link and sends them', async () => {
     const page = await phonePage(suite.browser, { deviceId: 'e2e-kept-verification', geolocation: FIX });
-    const link = `${suite.server.url}/employee-verification/EV1002`;
+    const id = suite.server.verificationId('EV1002');
+    const link = `${suite.server.url}/employee-verification/${id}`;
     await page.goto(link);
     await fieldRow(page, 'ID number').waitFor();
     await fieldRow(page, 'ID number').locator('input').fill('ABCDE1234F');
@@ -216,10 +217,10 @@ describe('an employee verification', () => {
     await segment(page, 'Photos').click();
     await takePhoto(page, 'Photo with employee', PHOTOS[0]);
     await takePhoto(page, 'Documents', PHOTOS[1]);
-    await expect.poll(async () => (await keptPhotos(page, 'verification-EV1002', '22')).length).toBe(1);
+    await expect.poll(async () => (await keptPhotos(page, `verification-${id}`, '22')).length).toBe(1);
     await expect
       .poll(async () =>
-        (await keptWork(page, 'verification-EV1002'))?.answers.map((answer) => answer.field_id),
+        (await keptWork(page, `verification-${id}`))?.answers.map((answer) => answer.field_id),
       )
       .toEqual(['4', '11', '21', '22']);
 
@@ -236,7 +237,7 @@ describe('an employee verification', () => {
 
     await confirmSubmit(page, 'Submit', 'Do you want to submit this Verification?');
     await expectAllDone(page, 'Employee verification submitted successfully');
-    const body = lastSubmission(suite.server, 'verification', 'EV1002');
+    const body = lastSubmission(suite.server, 'verification', id);
     const items = mediaItemsOf(body['form_data']);
     expect(items).toHaveLength(2);
     expectStoredMedia(suite.server, items);

@@ -2,6 +2,7 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonInput, IonText } from '@ionic/angular/standalone';
 import { NavigationService } from '../../app/navigation.service';
 import { ConfirmDialog } from '../../components/confirm-dialog';
+import { LogoComponent } from '../../components/logo/logo.component';
 import { DEVICE, type DeviceInfo } from '../../platform/ports';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
@@ -29,12 +30,10 @@ const TEXTS = {
 
 const EVENTS = { failed: 'Login failed', done: 'Login done' } as const;
 
-const LOGOS = { product: 'assets/imgs/tarvik-logo.png', maker: 'assets/imgs/quenbo-logo.svg' } as const;
-
 /** Sign-in with e-mail and password, then the registration of this device for the account. */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonInput, IonButton, IonText, IonFooter],
+  imports: [IonContent, IonInput, IonButton, IonText, IonFooter, LogoComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -49,7 +48,6 @@ export class LoginPage {
   private readonly dialogs = inject(ConfirmDialog);
 
   protected readonly texts = TEXTS;
-  protected readonly logos = LOGOS;
 
   protected readonly loginForm = signal<LoginForm>({ email: '', password: '' });
   private readonly changed = signal({ email: false, password: false });
