@@ -1,3 +1,4 @@
+import { environment as browserBuild } from './environment.prod';
 import { serviceAddresses } from './service-address';
 
 /** Set by `npm run build:phone` from the TARVIK_SERVICE_URL setting. */
@@ -8,17 +9,13 @@ const { baseUrl, pluginBaseUrl, analyticsUrl } = serviceAddresses(
 );
 
 /**
- * The installed app: the service lives at the HTTPS address given at build time, and the
- * app's own files are local, so no service worker.
+ * The installed app: the production build with the service at the HTTPS address given at
+ * build time. Its own files are on the phone, so no service worker.
  */
 export const environment = {
-  production: true,
+  ...browserBuild,
   serviceWorker: false,
   baseUrl,
   pluginBaseUrl,
   analyticsUrl,
-  sampleVideoUrl: '/assets/media/sample-video.mp4',
-  sampleAudioUrl: '/assets/media/sample-audio.mp3',
-  backOfficeName: 'Tarvik Back Office',
-  backOfficeEmail: 'backoffice@example.com',
 };
