@@ -373,6 +373,20 @@ describe('speech input', () => {
     expect(await starts(page)).toBe(0);
     expect(await row(page, 'Outlet name').locator('input').inputValue()).toBe('');
   });
+
+  it('says so when the microphone permission is refused, and starts nothing', async () => {
+    const page = await openStoreAudit({}, fakeRecognizer);
+    // The user refuses the browser's question (its fake media UI would always accept).
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    await configure(page, { matches: ['Never written'] });
+    await speak(page, 'Outlet name');
+    await page.getByText('Speech input needs the microphone permission.').waitFor();
+    expect(await starts(page)).toBe(0);
+    expect(await row(page, 'Outlet name').locator('input').inputValue()).toBe('');
+  });
 });
 
 describe('task detail layouts', () => {

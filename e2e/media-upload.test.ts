@@ -113,7 +113,9 @@ describe('uploading to a service with the usual limits', () => {
     )?.field_value as PhotoItem[];
     expect(photos).toHaveLength(1);
     expect(photos[0].server_media_path).not.toBe('');
-    const served = await fetch(photos[0].server_media_path);
+    // Without PUBLIC_URL the service gives addresses relative to itself.
+    expect(photos[0].server_media_path).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
+    const served = await fetch(new URL(photos[0].server_media_path, server.url));
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
   });

@@ -49,18 +49,59 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
   private readonly angularDelegate = inject(AngularDelegate);
   private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
+  private readonly document = inject(DOCUMENT);
 
   constructor() {
     super(modalController);
     defineModal();
   }
 
-  override create(options: ModalOptions): Promise<HTMLIonModalElement> {
-    return super.create({
+  /**
+   * Every dialog is named (by `htmlAttributes['aria-label']`, else by its own title or first
+   * heading), takes the focus when it has opened and hands it back to what had it before.
+   */
+  override async create(options: ModalOptions): Promise<HTMLIonModalElement> {
+    const opener = this.document.activeElement;
+    const modal = await super.create({
       ...options,
       delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal'),
     });
+    modal.addEventListener('ionModalWillPresent', () => nameDialog(modal), { once: true });
+    modal.addEventListener('ionModalDidPresent', () => enterDialog(modal), { once: true });
+    modal.addEventListener('ionModalDidDismiss', () => returnFocus(opener), { once: true });
+    return modal;
   }
+}
+
+const DIALOG_HEADING = 'ion-title, h1, h2, h3';
+const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+function nameDialog(modal: HTMLIonModalElement): void {
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (!dialog || dialog.getAttribute('aria-label')) return;
+  const heading = modal.querySelector(DIALOG_HEADING)?.textContent?.trim();
+  if (heading) dialog.setAttribute('aria-label', heading);
+}
+
+function enterDialog(modal: HTMLIonModalElement): void {
+  if (modal.contains(modal.ownerDocument.activeElement)) return;
+  // The page's first control: Ionic's buttons keep their native button in a shadow root.
+  const first = [...modal.querySelectorAll<HTMLElement>(`ion-button, ion-back-button, ${FOCUSABLE}`)].find(
+    (element) => element.offsetParent !== null && !element.hasAttribute('disabled'),
+  );
+  focusControl(first ?? modal);
+}
+
+function returnFocus(opener: Element | null): void {
+  if (!(opener instanceof HTMLElement) || !opener.isConnected) return;
+  // Ionic lets the page behind take the focus again only once the dialog has gone.
+  setTimeout(() => focusControl(opener));
+}
+
+/** Focuses a control, or the native control inside an Ionic one that is not focusable itself. */
+function focusControl(control: HTMLElement): void {
+  const inner = control.tabIndex < 0 ? control.shadowRoot?.querySelector<HTMLElement>(FOCUSABLE) : null;
+  (inner ?? control).focus();
 }
 
 @Injectable({ providedIn: 'root' })

@@ -5,6 +5,15 @@ import { SCREENS, type ScreenName } from './screens';
 export type NavParams = Record<string, unknown>;
 
 /**
+ * Names announced for the dialogs whose screen has no title of its own (the others are named
+ * by their title or first heading).
+ */
+const DIALOG_NAMES: Partial<Record<ScreenName, string>> = {
+  CheckInPage: 'Check In',
+  CheckOutPage: 'Check Out',
+};
+
+/**
  * Opens screens by their registry names: as the root of the root stack, pushed onto a stack
  * (the root stack or a tab's own), as a modal dialog with a dismissal result, or by tab.
  */
@@ -47,7 +56,12 @@ export class NavigationService {
   /** Shows a modal dialog; resolves with its dismissal result once it has closed. */
   async modal<R = unknown>(name: ScreenName, params: NavParams = {}): Promise<R | undefined> {
     const component = await SCREENS[name].load();
-    const modal = await this.modals.create({ component, componentProps: params });
+    const label = DIALOG_NAMES[name];
+    const modal = await this.modals.create({
+      component,
+      componentProps: params,
+      ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data ?? undefined;

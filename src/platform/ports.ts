@@ -78,7 +78,8 @@ export interface SpeechPort {
   readonly ownPrompt: boolean;
   available(): Promise<boolean>;
   hasPermission(): Promise<boolean>;
-  requestPermission(): Promise<void>;
+  /** Asks the user for the permission; resolves with whether it was granted. */
+  requestPermission(): Promise<boolean>;
   /** Listens once with the recognizer's pop-up and prompt; resolves with the matches. */
   listen(prompt: string): Promise<string[]>;
 }

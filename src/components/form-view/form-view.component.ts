@@ -50,6 +50,7 @@ import {
 
 const TEXTS = {
   noSpeech: 'This phone dont have speech Recognition feature',
+  speechRefused: 'Speech input needs the microphone permission.',
   speechPrompt: 'Please say something to write',
   datePlaceholder: 'DD/MM/YYYY',
   timePlaceholder: 'HH:MM',
@@ -187,10 +188,12 @@ export class FormViewComponent {
         return;
       }
       if (!(await this.speech.hasPermission())) {
-        await this.speech.requestPermission().then(
-          () => console.debug('Speech permission requested'),
-          (error: unknown) => console.debug('Speech permission not granted', error),
-        );
+        // Granted: the user taps again. Refused: say so, or the tap would seem to do nothing.
+        const granted = await this.speech.requestPermission().catch((error: unknown) => {
+          console.debug('Speech permission not granted', error);
+          return false;
+        });
+        if (!granted) void this.utility.toast(TEXTS.speechRefused);
         return;
       }
       const [first] = await this.listen();

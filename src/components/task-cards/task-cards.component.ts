@@ -20,7 +20,14 @@ export interface TaskCard {
   imports: [IonCard, IonCardContent],
   template: `
     @for (card of cards() ?? []; track $index) {
-      <article class="task-card" (click)="openCard.emit(card)">
+      <article
+        class="task-card"
+        role="button"
+        tabindex="0"
+        (click)="openCard.emit(card)"
+        (keydown.enter)="openCard.emit(card)"
+        (keydown.space)="$event.preventDefault(); openCard.emit(card)"
+      >
         <div class="line line-1 title-row">
           <!-- Plain lines skip the sanitiser, the largest cost of a long list. -->
           @if (card.line1.markup) {

@@ -17,7 +17,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonListHeader,
   IonNote,
   IonTitle,
@@ -40,6 +39,7 @@ const TEXTS = {
   clockedIn: 'IN',
   clockedOut: 'OUT',
   activityHeader: 'Activity',
+  open: 'Open',
 } as const;
 
 const HOME_TAB = 0;
@@ -55,7 +55,6 @@ const HOME_TAB = 0;
     IonContent,
     IonToggle,
     IonLabel,
-    IonList,
     IonListHeader,
     IonItem,
     IonNote,

@@ -8,6 +8,7 @@ import {
   IonText,
 } from '@ionic/angular/standalone';
 import { NavigationService } from '../../app/navigation.service';
+import { LogoComponent } from '../../components/logo/logo.component';
 import { DEVICE, type DeviceInfo } from '../../platform/ports';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
@@ -37,12 +38,10 @@ const TEXTS = {
 
 const EVENTS = { failed: 'Login failed', done: 'Login done' } as const;
 
-const LOGOS = { product: 'assets/imgs/tarvik-logo.png', maker: 'assets/imgs/quenbo-logo.svg' } as const;
-
 /** Sign-in with e-mail and password, then the registration of this device for the account. */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonInput, IonButton, IonText, IonFooter],
+  imports: [IonContent, IonInput, IonButton, IonText, IonFooter, LogoComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -57,7 +56,6 @@ export class LoginPage {
   private readonly alerts = inject(AlertController);
 
   protected readonly texts = TEXTS;
-  protected readonly logos = LOGOS;
 
   protected readonly loginForm = signal<LoginForm>({ email: '', password: '' });
   private readonly changed = signal({ email: false, password: false });

@@ -15,6 +15,7 @@ import {
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { LogoComponent } from '../../components/logo/logo.component';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { StorageProvider, type UserRecord } from '../../providers/storage/storage.provider';
 
@@ -27,8 +28,6 @@ const TEXTS = {
 
 const PICTURES = {
   user: 'assets/imgs/user.svg',
-  product: 'assets/imgs/tarvik-logo.png',
-  maker: 'assets/imgs/quenbo-logo.svg',
 } as const;
 
 /** The More tab's index in the tab shell. */
@@ -49,6 +48,7 @@ const MORE_TAB = 2;
     IonItemDivider,
     IonIcon,
     IonFooter,
+    LogoComponent,
   ],
   templateUrl: './more.page.html',
   styleUrl: './more.page.scss',

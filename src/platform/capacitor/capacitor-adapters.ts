@@ -145,9 +145,10 @@ export class CapacitorSpeech implements SpeechPort {
   async hasPermission(): Promise<boolean> {
     return (await SpeechRecognition.checkPermissions()).speechRecognition === 'granted';
   }
-  async requestPermission(): Promise<void> {
+  async requestPermission(): Promise<boolean> {
     const result = await SpeechRecognition.requestPermissions();
     console.debug('Speech permission', result.speechRecognition);
+    return result.speechRecognition === 'granted';
   }
   async listen(prompt: string): Promise<string[]> {
     const result = await SpeechRecognition.start({

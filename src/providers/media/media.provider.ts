@@ -90,7 +90,12 @@ export class MediaProvider {
     body.append('app_token', this.storage.token);
     body.append('app_uuid', String(this.uuid));
     body.append('option', JSON.stringify(option));
-    const response = await fetch(this.config.urls.mediaUploadUrl, { method: 'POST', body });
+    // The service checks the header before it reads any of the body; the field stays for the record.
+    const response = await fetch(this.config.urls.mediaUploadUrl, {
+      method: 'POST',
+      body,
+      headers: { app_token: this.storage.token },
+    });
     const reply: unknown = await response.json().catch(() => undefined);
     if (!response.ok || !isEnvelope(reply)) {
       throw new UploadError(isEnvelope(reply) && messageOf(reply) ? messageOf(reply) : UPLOAD_FAILURE_TEXT);
