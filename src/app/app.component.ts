@@ -14,6 +14,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { verificationId } from '../platform/deep-links';
 import { DEEP_LINKS, SHELL } from '../platform/ports';
 import { isAccepted } from '../providers/config/envelope';
 import { StorageProvider } from '../providers/storage/storage.provider';
@@ -21,8 +22,6 @@ import { MediaProvider } from '../providers/media/media.provider';
 import { UserProvider } from '../providers/user/user.provider';
 import { NavigationService } from './navigation.service';
 import type { ScreenName } from './screens';
-
-const VERIFICATION_LINK = /^\/employee-verification\/([^/]+)\/?$/;
 
 /** The app's root: chooses the first screen and routes verification links. */
 @Component({
@@ -118,14 +117,12 @@ export class MyApp implements AfterViewInit {
 
   /** A verification link opens its form above whatever is shown, once a root is there to stand on. */
   private async openLink(path: string): Promise<void> {
-    const match = VERIFICATION_LINK.exec(path);
-    if (!match) {
+    const id = verificationId(path);
+    if (id === undefined) {
       console.debug('Ignored a link that matches no route', path);
       return;
     }
     await this.rootChosen;
-    await this.navigation.pushRoot('EmployeeVerificationPage', {
-      employee_verification_id: decodeURIComponent(match[1]),
-    });
+    await this.navigation.pushRoot('EmployeeVerificationPage', { employee_verification_id: id });
   }
 }

@@ -23,6 +23,7 @@ import type {
   ShellPort,
   SpeechPort,
 } from '../ports';
+import { linkPath } from '../deep-links';
 
 export class CapacitorDevice implements DevicePort {
   async info(): Promise<DeviceInfo> {
@@ -51,12 +52,11 @@ export class CapacitorShell implements ShellPort {
 
 export class CapacitorDeepLinks implements DeepLinkPort {
   listen(handler: (path: string) => void): void {
+    // The link the app was started with is kept for the first listener, so it arrives here too.
     void App.addListener('appUrlOpen', (event) => {
-      try {
-        handler(new URL(event.url).pathname);
-      } catch {
-        console.debug('Ignored a link that is not an address', event.url);
-      }
+      const path = linkPath(event.url);
+      if (path === undefined) console.debug('Ignored a link of another kind', event.url);
+      else handler(path);
     });
   }
 }
