@@ -16,6 +16,8 @@ export class BrowserMediaFiles implements MediaFilesPort {
     const kept = keptName(reference, blob.type);
     await this.request('readwrite', (files) => files.put(blob, kept));
     this.addresses.set(kept, URL.createObjectURL(blob));
+    // The camera's own address is not used once the copy is kept; it would hold the photo twice.
+    if (reference.startsWith('blob:')) URL.revokeObjectURL(reference);
     return kept;
   }
 
