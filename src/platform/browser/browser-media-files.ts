@@ -64,6 +64,11 @@ export class BrowserMediaFiles implements MediaFilesPort {
     for (const reference of [...this.addresses.keys()]) this.forget(reference);
   }
 
+  async list(): Promise<string[]> {
+    const keys = await this.request<IDBValidKey[]>('readonly', (files) => files.getAllKeys());
+    return keys.map(String);
+  }
+
   private forget(reference: string): void {
     const address = this.addresses.get(reference);
     if (address) URL.revokeObjectURL(address);
