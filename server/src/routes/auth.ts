@@ -75,17 +75,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const email = request.body.user_email.trim();
-      const locked = throttle.lockedFor(email);
-      if (locked > 0) return refuse(lockedMessage(locked));
       const user = app.repos.users.byEmail(email);
       let matches: boolean;
       try {
-        // The hash is checked for unknown e-mails too, so both refusals look and take alike.
+        // Every attempt waits its turn for a hash, the refused ones too (unknown e-mails, locked
+        // accounts): a flood then goes at the pace of hashing, and all refusals take alike.
         matches = await hashing.run(() => verifyPassword(request.body.user_password, user?.passwordHash));
       } catch (error) {
         if (error instanceof BusyError) return refuse(error.message);
         throw error;
       }
+      const locked = throttle.lockedFor(email);
+      if (locked > 0) return refuse(lockedMessage(locked));
       if (!user || !matches) {
         throttle.fail(email);
         return refuse(LOGIN_REFUSED);

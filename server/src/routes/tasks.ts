@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { principalOf, userOf } from '../auth.js';
 import { OPEN_STATUSES, dateWindow, isDateFilter } from '../date-filters.js';
 import { now } from '../db.js';
-import { MESSAGES, RawJson, ok, refuse } from '../envelope.js';
+import { MESSAGES, RawJson, ok, refuse, stringifyReply } from '../envelope.js';
 import { escapeHtml, isForm, storedBody, submissionDigest, type JsonObject } from '../forms.js';
 import { createTask } from '../new-task.js';
 import type { Activity } from '../repositories/activities.js';
@@ -57,11 +57,14 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app;
   const { publicUrl } = app.settings;
 
-  /** Composed task lists by user and filter, kept until a task changes. */
-  const lists = new Map<string, RawJson>();
+  /**
+   * Whole "task" replies by user and filter, kept as the bytes sent until a task changes: a
+   * busy day asks for the same lists again and again.
+   */
+  const lists = new Map<string, Buffer>();
   let listsVersion = repos.tasks.version;
 
-  function taskList(activities: Map<number, Activity>, filter: TaskFilter): RawJson {
+  function taskList(activities: Map<number, Activity>, filter: TaskFilter): Buffer {
     if (listsVersion !== repos.tasks.version) {
       lists.clear();
       listsVersion = repos.tasks.version;
@@ -75,7 +78,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
         task_status: task.status,
         at: task.at,
       }));
-      list = new RawJson(JSON.stringify(result));
+      list = Buffer.from(stringifyReply(ok({ result })));
       if (lists.size >= LIST_CACHE_ENTRIES) lists.clear();
       lists.set(key, list);
     }
@@ -85,7 +88,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: TaskListBody }>(
     '/api/task',
     { schema: { body: body({}, { activity_id: id, taskStatus: text, dateFilter: text, bucket: text }) } },
-    async (request) => {
+    async (request, reply) => {
       const user = userOf(request);
       const b = request.body;
       const activities = new Map(repos.activities.listForUser(user.id).map((a) => [a.id, a]));
@@ -103,7 +106,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
         bucket: b.bucket ?? '',
         window: dateWindow(dateFilter),
       };
-      return ok({ result: taskList(activities, filter) });
+      return reply.type('application/json; charset=utf-8').send(taskList(activities, filter));
     },
   );
 
