@@ -3,11 +3,10 @@
  * its own database and media folder, stoppable gently or with SIGKILL, and restartable on the
  * same data.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { freePort, spawnService } from '../../e2e/support/server';
 
-const ROOT = resolve(import.meta.dirname, '../..');
+export { freePort };
 
 export interface ServiceProcess {
   url: string;
@@ -16,55 +15,22 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 export async function startService(
   dir: string,
   port: number,
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      UV_THREADPOOL_SIZE: '16',
+  const child = await spawnService(
+    {
       PORT: String(port),
-      HOST: '127.0.0.1',
       DB_FILE: resolve(dir, 'tarvik.sqlite'),
       MEDIA_DIR: resolve(dir, 'media'),
       STATIC_DIR: resolve(dir, 'no-app'),
       LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error(`The service did not start:\n${output}`)), 60_000);
-    const watch = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Tarvik is running at')) {
-        clearTimeout(timer);
-        ready();
-      }
-    };
-    child.stdout?.on('data', watch);
-    child.stderr?.on('data', watch);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`The service exited with ${code}:\n${output}`));
-    });
-  });
-  child.removeAllListeners('exit');
+    60_000,
+  );
   const ended = new Promise<void>((done) => child.once('exit', () => done()));
   return {
     url: `http://127.0.0.1:${port}`,
