@@ -5,7 +5,7 @@
  *   floor, measured in the same run;
  * - the median time of a 1.4 KB photo upload, alone and during a flood of wrong-password
  *   sign-ins at 100 connections (the per-address sign-in limit is raised for the run, so every
- *   attempt is really hashed).
+ *   attempt is really hashed), in three rounds of each taking turns.
  *
  *   npm run bench:service       (BENCH_SECONDS sets each load's length, default 8)
  *
@@ -28,7 +28,8 @@ import {
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
 const CONNECTIONS = 100;
-const UPLOADS = 150;
+const UPLOADS = 100;
+const ROUNDS = 3;
 const ROOT = resolve(import.meta.dirname, '..');
 const SERVICE_ENV = { LOGIN_RATE_PER_MINUTE: '1000000', LOGIN_FAILURE_LIMIT: '1000' };
 
@@ -60,7 +61,12 @@ async function replyOf(url: string, token: string): Promise<string> {
   return response.text();
 }
 
-async function uploadMedian(url: string, token: string): Promise<number> {
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function uploadTimes(url: string, token: string): Promise<number[]> {
   const file = jpeg(1400);
   const times: number[] = [];
   for (let i = 0; i < UPLOADS; i++) {
@@ -69,8 +75,7 @@ async function uploadMedian(url: string, token: string): Promise<number> {
     if (stored === undefined) throw new Error('An upload was refused during the benchmark.');
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times;
 }
 
 /** Wrong-password sign-ins for ever new e-mails (so no lock-out spares the hashing) until stopped. */
@@ -136,13 +141,21 @@ async function main(): Promise<void> {
   const small = await withService({}, async (service) => {
     const token = await signIn(service.url, 'demo@example.com', 'tarvik-demo', 'bench-phone');
     const list = await taskRate(service.url, token);
-    const idle = await uploadMedian(service.url, token);
-    const flood = signInFlood(service.url);
-    await new Promise((done) => setTimeout(done, 1000));
-    const busy = await uploadMedian(service.url, token);
-    flood.stop();
-    const floodResult = await flood.done;
-    return { list, idle, busy, logins: floodResult.requests.average };
+    // Idle and flooded rounds take turns, so a machine busy with something else weighs on both.
+    const idle: number[] = [];
+    const busy: number[] = [];
+    const logins: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      idle.push(...(await uploadTimes(service.url, token)));
+      const flood = signInFlood(service.url);
+      await new Promise((done) => setTimeout(done, 1000));
+      busy.push(...(await uploadTimes(service.url, token)));
+      flood.stop();
+      logins.push((await flood.done).requests.average);
+      // The sign-ins still waiting for their hash finish before the next idle round.
+      await new Promise((done) => setTimeout(done, 3000));
+    }
+    return { list, idle: median(idle), busy: median(busy), logins: median(logins) };
   });
   console.log(
     `task, 16 tasks: ${small.list.rate.toFixed(0)} req/s (${(small.list.bytes / 1024).toFixed(1)} KB a reply, ${small.list.failed} failed)`,
