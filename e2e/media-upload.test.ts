@@ -4,7 +4,7 @@ import { launchBrowser, phoneContext } from './support/browser';
 import { startServer, type TestServer } from './support/server';
 import { openTask, taskDetail } from './support/flows';
 import { fieldRow, pickPhoto } from './support/form';
-import { storedFields } from './support/store';
+import { keptFileBytes, storedFields } from './support/store';
 
 // Photos go up through the app's own upload, driven by the task submission of the
 // "Shop visit" task (SV-101: a mandatory shop name and an image field that queues).
@@ -51,12 +51,9 @@ async function fillShopVisit(
       ((await storedFields(page)).get('Shop photos')?.['field_value'] as unknown[] | undefined)?.length ?? 0,
   ).toBe(1);
   const [item] = (await storedFields(page)).get('Shop photos')?.['field_value'] as PhotoItem[];
-  const bytes = Buffer.from(
-    await page.evaluate(
-      async (path) => Array.from(new Uint8Array(await (await fetch(path)).arrayBuffer())),
-      item.app_media_path,
-    ),
-  );
+  // The photo as the app keeps it on the phone, the bytes it uploads.
+  const bytes = await keptFileBytes(page, item.app_media_path);
+  if (!bytes) throw new Error(`No kept copy of ${item.app_media_path}`);
   return { page, item, bytes };
 }
 

@@ -56,6 +56,8 @@ const NEEDS: Record<string, { android: string[]; ios: string[] }> = {
   '@capacitor/app': { android: [], ios: [] },
   '@capacitor/app-launcher': { android: [], ios: [] },
   '@capacitor/device': { android: [], ios: [] },
+  // Photo copies go to the app's own data directory, which needs no permission.
+  '@capacitor/filesystem': { android: [], ios: [] },
   '@capacitor/splash-screen': { android: [], ios: [] },
   '@capacitor/status-bar': { android: [], ios: [] },
   '@capacitor/android': { android: [], ios: [] },

@@ -18,6 +18,7 @@ import { verificationId } from '../platform/deep-links';
 import { DEEP_LINKS, SHELL } from '../platform/ports';
 import { isAccepted } from '../providers/config/envelope';
 import { StorageProvider } from '../providers/storage/storage.provider';
+import { MediaProvider } from '../providers/media/media.provider';
 import { UserProvider } from '../providers/user/user.provider';
 import { NavigationService } from './navigation.service';
 import type { ScreenName } from './screens';
@@ -54,6 +55,7 @@ export class MyApp implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly shell = inject(SHELL);
   private readonly deepLinks = inject(DEEP_LINKS);
+  private readonly media = inject(MediaProvider);
   private readonly rootNav = viewChild.required('root', { read: ElementRef<HTMLIonNavElement> });
 
   /** The chosen root screen; undefined while start-up has not chosen one. */
@@ -81,6 +83,7 @@ export class MyApp implements AfterViewInit {
     this.start();
     void this.shell.hideSplash().catch(() => undefined);
     this.deepLinks.listen((path) => void this.openLink(path));
+    this.media.listenForRestoredPictures();
   }
 
   /** Restores the token and user record, or asks the service for a fresh token. */
