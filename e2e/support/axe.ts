@@ -22,11 +22,23 @@ export async function useScheme(page: Page, scheme: Scheme): Promise<void> {
  * below serious. Resolves with the serious and critical ones, one line per rule, screen and scheme.
  */
 export async function auditScreen(page: Page, screen: string): Promise<string[]> {
-  // Let entrance transitions end: axe reads colours mid-fade as too faint.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  // Let entrance transitions end: axe reads colours mid-fade as too faint. A dialog's fade may
+  // start a frame or two after the dialog is in the page, so the page must stay still for a few
+  // frames in a row.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let still = 0;
+        const frame = () => {
+          const moving = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          still = moving ? 0 : still + 1;
+          if (still >= 3) done();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
   );
   const blocking: string[] = [];
   for (const scheme of SCHEMES) {

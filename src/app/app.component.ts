@@ -20,6 +20,7 @@ import { isAccepted } from '../providers/config/envelope';
 import { StorageProvider } from '../providers/storage/storage.provider';
 import { MediaProvider } from '../providers/media/media.provider';
 import { UserProvider } from '../providers/user/user.provider';
+import { LoadingController, ToastController } from './ionic-shell';
 import { NavigationService } from './navigation.service';
 import type { ScreenName } from './screens';
 
@@ -55,6 +56,8 @@ export class MyApp implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly shell = inject(SHELL);
   private readonly deepLinks = inject(DEEP_LINKS);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
   private readonly media = inject(MediaProvider);
   private readonly rootNav = viewChild.required('root', { read: ElementRef<HTMLIonNavElement> });
 
@@ -79,6 +82,9 @@ export class MyApp implements AfterViewInit {
     const nav = this.rootNav().nativeElement;
     nav.delegate = this.angularDelegate.create(this.environmentInjector, this.injector);
     this.navigation.attachRoot(nav);
+    // A lost connection is reported with a toast, and requests show the loading overlay: both
+    // load with the first screen, since neither could load once the connection is gone.
+    for (const overlay of [this.toasts, this.loadings]) overlay.preload().catch(() => undefined);
     void this.shell.setDefaultStatusBar().catch(() => undefined);
     this.start();
     void this.shell.hideSplash().catch(() => undefined);
@@ -93,6 +99,9 @@ export class MyApp implements AfterViewInit {
   }
 
   private async restore(): Promise<void> {
+    // Until the store says otherwise this is a new phone, which shows the login screen: its
+    // code loads beside the store's. (A phone that has been here has it cached.)
+    this.navigation.preload('LoginPage');
     const token = await this.storage.getAppToken();
     if (token != null) {
       this.storage.token = String(token);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../app/ionic-shell';
 
 /**
  * The confirm dialogs of the screens: "Cancel" and "Ok". Kept out of the start-up services, so

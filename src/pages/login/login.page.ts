@@ -1,5 +1,9 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonInput, IonText } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { NavigationService } from '../../app/navigation.service';
 import { ConfirmDialog } from '../../components/confirm-dialog';
 import { LogoComponent } from '../../components/logo/logo.component';
@@ -30,10 +34,17 @@ const TEXTS = {
 
 const EVENTS = { failed: 'Login failed', done: 'Login done' } as const;
 
-/** Sign-in with e-mail and password, then the registration of this device for the account. */
+/**
+ * Sign-in with e-mail and password, then the registration of this device for the account.
+ *
+ * The first screen of a new phone: its few Ionic elements come straight from Ionic's core (as
+ * the shell's do, see ionic-shell.ts), so that it does not wait for the components of every
+ * other screen.
+ */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonInput, IonButton, IonText, IonFooter, LogoComponent],
+  imports: [LogoComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -51,6 +62,14 @@ export class LoginPage {
 
   protected readonly loginForm = signal<LoginForm>({ email: '', password: '' });
   private readonly changed = signal({ email: false, password: false });
+
+  constructor() {
+    defineContent();
+    defineInput();
+    defineButton();
+    defineText();
+    defineFooter();
+  }
 
   /** A field shows its error style once the user has changed it, while it breaks its rule. */
   protected readonly emailShowsError = computed(

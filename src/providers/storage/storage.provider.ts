@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Drivers, Storage } from '@ionic/storage';
+import type { Storage } from '@ionic/storage';
 import type { MediaItem } from '../../forms/form.model';
 import type { CaptureTarget, KeptWork } from '../../forms/kept-answers';
 
@@ -41,10 +41,10 @@ export class StorageProvider {
   private queueTail: Promise<unknown> = Promise.resolve();
 
   constructor() {
-    this.store = new Storage({
-      name: '__mydb',
-      driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage],
-    }).create();
+    // The storage library loads beside the start-up code rather than inside it.
+    this.store = import('@ionic/storage').then(({ Drivers, Storage }) =>
+      new Storage({ name: '__mydb', driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] }).create(),
+    );
   }
 
   async setAppToken(token: string): Promise<void> {
