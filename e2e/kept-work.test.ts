@@ -278,3 +278,36 @@ describe('logging out', () => {
     await page.context().close();
   });
 });
+
+describe('photo copies', () => {
+  it('that no kept work names are removed at the next start', async () => {
+    const page = await phonePage(suite.browser, { deviceId: 'e2e-kept-stray', geolocation: FIX });
+    await page.goto(suite.server.url);
+    await page.getByRole('heading', { name: 'Tarvik Login' }).waitFor();
+    // A copy made just before the app was ended, before its form's work was written.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('tarvik-media');
+          open.onupgradeneeded = () => open.result.createObjectStore('files');
+          open.onsuccess = () => {
+            const db = open.result;
+            const write = db.transaction('files', 'readwrite');
+            write
+              .objectStore('files')
+              .put(new Blob(['jpeg'], { type: 'image/jpeg' }), 'tarvik-media/stray.jpg');
+            write.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            write.onerror = () => reject(write.error);
+          };
+        }),
+    );
+    expect(await keptFileNames(page)).toEqual(['tarvik-media/stray.jpg']);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Tarvik Login' }).waitFor();
+    await expect.poll(() => keptFileNames(page)).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -89,7 +89,7 @@ export class MyApp implements AfterViewInit {
     this.start();
     void this.shell.hideSplash().catch(() => undefined);
     this.deepLinks.listen((path) => void this.openLink(path));
-    this.media.listenForRestoredPictures();
+    void this.media.listenForRestoredPictures();
   }
 
   /** Restores the token and user record, or asks the service for a fresh token. */

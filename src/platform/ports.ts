@@ -91,6 +91,8 @@ export interface MediaFilesPort {
   remove(references: readonly string[]): Promise<void>;
   /** Removes every kept copy. */
   clear(): Promise<void>;
+  /** The references of every kept copy. */
+  list(): Promise<string[]>;
 }
 
 export interface SpeechPort {

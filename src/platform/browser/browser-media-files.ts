@@ -16,6 +16,8 @@ export class BrowserMediaFiles implements MediaFilesPort {
     const kept = keptName(reference, blob.type);
     await this.request('readwrite', (files) => files.put(blob, kept));
     this.addresses.set(kept, URL.createObjectURL(blob));
+    // The camera's own address is not used once the copy is kept; it would hold the photo twice.
+    if (reference.startsWith('blob:')) URL.revokeObjectURL(reference);
     return kept;
   }
 
@@ -60,6 +62,11 @@ export class BrowserMediaFiles implements MediaFilesPort {
   async clear(): Promise<void> {
     await this.request('readwrite', (files) => files.clear());
     for (const reference of [...this.addresses.keys()]) this.forget(reference);
+  }
+
+  async list(): Promise<string[]> {
+    const keys = await this.request<IDBValidKey[]>('readonly', (files) => files.getAllKeys());
+    return keys.map(String);
   }
 
   private forget(reference: string): void {

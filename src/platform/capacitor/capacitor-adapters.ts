@@ -201,6 +201,15 @@ export class CapacitorMediaFiles implements MediaFilesPort {
     );
   }
 
+  async list(): Promise<string[]> {
+    const { files } = await Filesystem.readdir({ path: KEPT_FOLDER, directory: Directory.Data }).catch(
+      () => ({
+        files: [],
+      }),
+    );
+    return files.map((file) => `${KEPT_FOLDER}/${file.name}`);
+  }
+
   private base(): Promise<string> {
     this.dataUri ??= Filesystem.getUri({ path: '', directory: Directory.Data }).then(({ uri }) => {
       this.resolvedBase = uri.replace(/\/+$/, '');

@@ -18,6 +18,9 @@ import { CapacitorCamera, CapacitorMediaFiles } from './capacitor-adapters';
 const plugin = vi.hoisted(() => ({
   listeners: new Map<string, (event: unknown) => void>(),
   copies: [] as { from: string; to: string; toDirectory?: string }[],
+  /** The file names in the data directory's photo folder. */
+  kept: [] as string[],
+  deleted: [] as string[],
 }));
 
 vi.mock('@capacitor/app', () => ({
@@ -38,6 +41,11 @@ vi.mock('@capacitor/filesystem', () => ({
       return Promise.resolve({ uri: `file:///data/app/files/${options.to}` });
     },
     getUri: () => Promise.resolve({ uri: 'file:///data/app/files/' }),
+    readdir: () => Promise.resolve({ files: plugin.kept.map((name) => ({ name })) }),
+    deleteFile: (options: { path: string }) => {
+      plugin.deleted.push(options.path);
+      return Promise.resolve();
+    },
   },
 }));
 
@@ -64,7 +72,7 @@ function restoredResult(overrides: Partial<RestoredListenerEvent> = {}): Restore
 }
 
 /** The app as it starts again after Android ended it while the camera was open. */
-function restartedApp() {
+async function restartedApp() {
   const injector = Injector.create({
     providers: [
       { provide: ConfigProvider, useValue: {} },
@@ -92,7 +100,7 @@ function restartedApp() {
     ],
   });
   const media = injector.get(MediaProvider);
-  media.listenForRestoredPictures();
+  await media.listenForRestoredPictures();
   return { storage: injector.get(StorageProvider) };
 }
 
@@ -109,6 +117,8 @@ beforeEach(() => {
   localStorage.clear();
   plugin.listeners.clear();
   plugin.copies.length = 0;
+  plugin.kept.length = 0;
+  plugin.deleted.length = 0;
 });
 afterEach(() => localStorage.clear());
 
@@ -116,7 +126,7 @@ describe('a picture the camera delivers after Android ended the app', () => {
   it('is copied into the app’s data directory and joins the kept work of the field it was taken for', async () => {
     // Before the camera opened, the field was noted in the store; then the app was ended.
     await new StorageProvider().setCapture(TARGET);
-    const { storage } = restartedApp();
+    const { storage } = await restartedApp();
     await raise(restoredResult());
 
     expect(plugin.copies).toEqual([
@@ -157,7 +167,7 @@ describe('a picture the camera delivers after Android ended the app', () => {
     ['no file', { data: {} }],
   ])('ignores a restored result of %s', async (_case, overrides) => {
     await new StorageProvider().setCapture(TARGET);
-    const { storage } = restartedApp();
+    const { storage } = await restartedApp();
     plugin.listeners.get('appRestoredResult')?.(restoredResult(overrides));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(plugin.copies).toEqual([]);
@@ -165,10 +175,39 @@ describe('a picture the camera delivers after Android ended the app', () => {
   });
 
   it('keeps nothing when no photo was being taken', async () => {
-    const { storage } = restartedApp();
+    const { storage } = await restartedApp();
     plugin.listeners.get('appRestoredResult')?.(restoredResult());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(plugin.copies).toEqual([]);
     expect(await storage.keptWorkKeys()).toEqual([]);
+  });
+});
+
+describe('photo copies at start-up', () => {
+  it('removes those no kept work or queue names, and keeps the others', async () => {
+    const storage = new StorageProvider();
+    await storage.setKeptWork('task-42', {
+      answers: [
+        {
+          section: 'photos',
+          field_id: '30',
+          field_type: 'media',
+          value: [{ app_media_path: 'tarvik-media/in-answer.jpg', server_media_path: '' }],
+        },
+      ],
+      files: ['tarvik-media/listed.jpg'],
+    });
+    await storage.setTransferQueue([
+      {
+        app_ref_id: 1,
+        media_type: 'image',
+        app_media_path: 'tarvik-media/queued.jpg',
+        server_media_path: '',
+        media_name: 'queued.jpg',
+      },
+    ]);
+    plugin.kept.push('in-answer.jpg', 'listed.jpg', 'queued.jpg', 'stray.jpg');
+    await restartedApp();
+    expect(plugin.deleted).toEqual(['tarvik-media/stray.jpg']);
   });
 });

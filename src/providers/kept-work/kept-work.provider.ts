@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { withPhoto, type CaptureTarget, type KeptWork } from '../../forms/kept-answers';
+import { mediaReferences, withPhoto, type CaptureTarget, type KeptWork } from '../../forms/kept-answers';
 import type { Form, MediaItem } from '../../forms/form.model';
 import { MEDIA_FILES } from '../../platform/ports';
 import { StorageProvider } from '../storage/storage.provider';
@@ -55,6 +55,23 @@ export class KeptWorkProvider {
   /** Whether any form on this phone has unsent work. */
   async hasAny(): Promise<boolean> {
     return (await this.storage.keptWorkKeys()).length > 0;
+  }
+
+  /**
+   * Removes photo copies that no kept work names any more: a copy made just before the app was
+   * ended, before its form's work was written. Run at start-up, before any form is open.
+   */
+  async removeStrayFiles(): Promise<void> {
+    const named = new Set<string>();
+    for (const key of await this.storage.keptWorkKeys()) {
+      const work = await this.storage.getKeptWork(key);
+      if (!work) continue;
+      for (const file of Array.isArray(work.files) ? work.files : []) named.add(file);
+      for (const file of mediaReferences(Array.isArray(work.answers) ? work.answers : [])) named.add(file);
+    }
+    for (const item of (await this.storage.getTransferQueue()) ?? []) named.add(item.app_media_path);
+    const stray = (await this.files.list()).filter((file) => !named.has(file));
+    if (stray.length > 0) await this.files.remove(stray);
   }
 
   /** Removes every photo copy (the store itself is emptied by the logout). */

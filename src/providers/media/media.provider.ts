@@ -55,8 +55,15 @@ export class MediaProvider {
     return this.itemFor(await this.keepCopy(reference));
   }
 
-  /** A picture delivered after a restart joins the kept work of the field it was taken for. */
-  listenForRestoredPictures(): void {
+  /**
+   * At start-up: photo copies no kept work names are removed, then a picture delivered after a
+   * restart joins the kept work of the field it was taken for (the platform holds it until a
+   * listener is there).
+   */
+  async listenForRestoredPictures(): Promise<void> {
+    await this.keptWork
+      .removeStrayFiles()
+      .catch((error: unknown) => console.debug('Stray photo copies not removed', error));
     this.camera.onRestoredPicture((reference) => void this.adoptRestored(reference));
   }
 
