@@ -4,7 +4,16 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { dialog, selectTab, signIn } from './support/flows';
+import {
+  DEMO,
+  dialog,
+  fillLogin,
+  openTaskList,
+  selectTab,
+  signIn,
+  signInHere,
+  tapLogin,
+} from './support/flows';
 import { clearToasts, waitForToast } from './support/phone';
 import { installablePhone, prefetchedUrls, waitForAppCached } from './support/service-worker';
 import { useSuite } from './support/suite';
@@ -156,6 +165,48 @@ describe('the web app, installable and usable offline', () => {
     const cached = await cachedUrls(page);
     expect(cached).toContain('/index.html');
     expect(cached.filter((path) => SERVICE_PATHS.some((prefix) => path.startsWith(prefix)))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('screens first reached offline from what was loaded online open too: an activity, a task', async () => {
+    const page = await installablePhone(suite.browser, 'e2e-offline-0004');
+    await signInHere(page, suite.server.url, DEMO.email, DEMO.password);
+    await waitForAppCached(page, staticDir);
+    await openTaskList(page);
+    await selectTab(page, 'Home');
+    const figure = page.locator('app-home .figure', { hasText: 'All visits' }).first();
+    await figure.waitFor();
+
+    // Lists keep what they showed when a reload fails; their rows open screens not loaded yet.
+    await page.context().setOffline(true);
+    await figure.click();
+    await page.locator('app-activity').waitFor();
+    await waitForToast(page, OFFLINE);
+    await clearToasts(page);
+
+    await selectTab(page, 'Task');
+    await page.locator('app-task .task-card').first().click();
+    await page.locator('app-task-detail').waitFor();
+    await waitForToast(page, OFFLINE);
+    await page.context().close();
+  });
+
+  it('signed out and offline: the login screen and forgot password open, and signing in fails with the offline notice', async () => {
+    const page = await installablePhone(suite.browser, 'e2e-offline-0005');
+    await page.goto(suite.server.url);
+    await waitForAppCached(page, staticDir);
+    await page.locator('app-login').waitFor();
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Forgot Password' }).click();
+    const forgot = dialog(page, 'app-forgot-password');
+    await forgot.getByRole('heading', { name: 'Forgot Password' }).waitFor();
+    await forgot.locator('ion-button[aria-label="Close"]').click();
+    await forgot.waitFor({ state: 'detached' });
+    await fillLogin(page, DEMO.email, DEMO.password);
+    await tapLogin(page);
+    await waitForToast(page, OFFLINE);
     await page.context().close();
   });
 

@@ -22,17 +22,49 @@ export function prefetchedUrls(staticDir: string): string[] {
     .flatMap((group) => group.urls);
 }
 
-/** Waits until the worker controls the page and holds every file of the build it fetches ahead of use. */
+/**
+ * Waits until the worker controls the page, holds every file of the build it fetches ahead of
+ * use, and has run its tasks for when the page is idle (its first look for a newer build among
+ * them): only then does it serve the app without a network, and see a build deployed next as
+ * the next version.
+ */
 export async function waitForAppCached(page: Page, staticDir: string): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 45_000,
   });
-  await page.waitForFunction(
+  // Playwright's waitForFunction takes a pending promise for a yes, so these are polled from here.
+  await pollPage(
+    page,
     async (wanted) => {
       for (const url of wanted) if (!(await caches.match(url))) return false;
       return true;
     },
     prefetchedUrls(staticDir),
-    { timeout: 30_000, polling: 250 },
   );
+  await pollPage(
+    page,
+    async () => {
+      const state = await (await fetch('/ngsw/state')).text();
+      const queue = state.split('Task queue:')[1]?.split('Debug log:')[0] ?? '';
+      return (
+        state.includes('Driver state: NORMAL') &&
+        !state.includes('Last update run: never') &&
+        !queue.includes(' * ')
+      );
+    },
+    undefined,
+  );
+}
+
+async function pollPage<A>(
+  page: Page,
+  check: (arg: A) => Promise<boolean>,
+  arg: A,
+  timeout = 30_000,
+): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await page.evaluate(check, arg))) {
+    if (Date.now() > end) throw new Error(`The service worker did not get ready in ${timeout} ms`);
+    await new Promise((done) => setTimeout(done, 250));
+  }
 }
