@@ -12,8 +12,17 @@ const BLOCKING = new Set(['serious', 'critical']);
 /** Switches the colour scheme the page sees and waits until the styles have followed. */
 export async function useScheme(page: Page, scheme: Scheme): Promise<void> {
   await page.emulateMedia({ colorScheme: scheme });
-  await page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  // Colour changes run as transitions in some of Ionic's components.
+  await page.waitForTimeout(300);
+  await settled(page);
+}
+
+/** Waits until transitions and animations have ended (spinners turn for ever and are left out). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
 
@@ -22,12 +31,9 @@ export async function useScheme(page: Page, scheme: Scheme): Promise<void> {
  * below serious. Resolves with the serious and critical ones, one line per rule, screen and scheme.
  */
 export async function auditScreen(page: Page, screen: string): Promise<string[]> {
-  // Let entrance transitions end: axe reads colours mid-fade as too faint.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  // Let entrance transitions start and end: axe reads colours mid-fade as too faint.
+  await page.waitForTimeout(150);
+  await settled(page);
   const blocking: string[] = [];
   for (const scheme of SCHEMES) {
     await useScheme(page, scheme);

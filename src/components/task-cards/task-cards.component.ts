@@ -20,7 +20,7 @@ export interface TaskCard {
   imports: [IonCard, IonCardContent],
   template: `
     @for (card of cards() ?? []; track $index) {
-      <article
+      <div
         class="task-card"
         role="button"
         tabindex="0"
@@ -50,7 +50,7 @@ export interface TaskCard {
           <div class="line line-3">{{ card.line3.text }}</div>
         }
         <div class="elapsed">{{ card.elapsed }}</div>
-      </article>
+      </div>
     } @empty {
       <ion-card class="no-tasks">
         <ion-card-content>{{ noTasks }}</ion-card-content>
