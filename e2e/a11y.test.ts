@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auditScreen, contrastFindings, luminance, SCHEMES, useScheme } from './support/axe';
+import {
+  auditScreen,
+  clippedTexts,
+  contrastFindings,
+  luminance,
+  SCHEMES,
+  smallTargets,
+  useScheme,
+  useTextSize,
+} from './support/axe';
 import { phonePage } from './support/browser';
 import {
   DEMO,
@@ -357,5 +366,40 @@ describe('the dark scheme', () => {
     expect(seen['dark']!.text).toBeGreaterThan(0.5);
     expect(seen['dark']!.title).not.toBe(seen['light']!.title);
     await useScheme(page, 'light');
+  });
+});
+
+describe('touch targets and large text', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await phonePage(suite.browser, { deviceId: 'e2e-a11y-sizes' });
+    await page.goto(suite.server.url);
+    await page.getByPlaceholder('Enter login email').waitFor();
+  });
+  afterAll(async () => page.context().close());
+
+  /** The screen's controls are 44 x 44 px or more, and at 200 % text size no text is cut off. */
+  async function expectTouchableAndReadable(screen: string): Promise<void> {
+    expect.soft(await smallTargets(page), `${screen}: controls under 44 x 44`).toEqual([]);
+    await useTextSize(page, 200);
+    expect.soft(await clippedTexts(page), `${screen}: texts cut off at 200 %`).toEqual([]);
+    await useTextSize(page, 100);
+  }
+
+  it('on the login screen, Home, the task list and its detail, and More', async () => {
+    await expectTouchableAndReadable('login');
+    await signInHere(page, suite.server.url, DEMO.email, DEMO.password);
+    await page.locator('app-home .activity').first().waitFor();
+    await expectTouchableAndReadable('Home');
+    await openTaskList(page, 'required');
+    await expectTouchableAndReadable('task list');
+    await openTaskDetail(page, 'Store audit');
+    await fieldRow(page, 'Outlet open?').locator('ion-radio', { hasText: 'Yes' }).click();
+    await expectTouchableAndReadable('task detail');
+    await taskDetail(page).evaluate((element) => element.closest('ion-modal')?.dismiss());
+    await taskDetail(page).waitFor({ state: 'detached' });
+    await selectTab(page, 'More');
+    await page.locator('app-more .more__user').waitFor();
+    await expectTouchableAndReadable('More');
   });
 });

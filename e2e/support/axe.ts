@@ -66,3 +66,76 @@ export function luminance(colour: string): number {
   };
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
 }
+
+/** Controls a finger taps: Ionic's hosts, and native ones outside them. */
+const CONTROLS = [
+  'ion-button',
+  'ion-back-button',
+  'ion-tab-button',
+  'ion-segment-button',
+  'ion-toggle',
+  'ion-radio',
+  'ion-checkbox',
+  'ion-select',
+  'ion-item[button]',
+  'button',
+  'a[href]',
+  '[role="button"]',
+].join(', ');
+
+/** The shown controls smaller than `size` x `size` CSS pixels, one line each. */
+export function smallTargets(page: Page, size = 44): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, size }) =>
+      [...document.querySelectorAll<HTMLElement>(selector)]
+        .filter((control) => {
+          if (control.closest('.ion-page-hidden, .overlay-hidden, [aria-hidden="true"]')) return false;
+          const box = control.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) return false;
+          return box.width < size - 0.5 || box.height < size - 0.5;
+        })
+        .map((control) => {
+          const box = control.getBoundingClientRect();
+          const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30) ?? '';
+          return `${control.tagName.toLowerCase()}.${[...control.classList].slice(0, 2).join('.')} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`;
+        }),
+    { selector: CONTROLS, size },
+  );
+}
+
+/** Sets the text size the way a phone's font scale does: the root size Ionic's rem sizes follow. */
+export async function useTextSize(page: Page, percent: number): Promise<void> {
+  await page.evaluate((value) => {
+    document.documentElement.style.fontSize = `${value}%`;
+  }, percent);
+  await page.waitForTimeout(100);
+}
+
+/**
+ * Texts cut off by their box: an element holding text whose content is wider or taller than
+ * the box that hides the rest. Looks into Ionic's shadow roots; toolbar titles are left out,
+ * they end in an ellipsis by Ionic's own design and are read out whole.
+ */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll<HTMLElement>('*')) {
+        if (element.shadowRoot) visit(element.shadowRoot);
+        if (element.closest('.ion-page-hidden, .overlay-hidden, ion-title')) continue;
+        const hasText = [...element.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+        );
+        if (!hasText || element.getClientRects().length === 0) continue;
+        const style = getComputedStyle(element);
+        const hides = (value: string) => value === 'hidden' || value === 'clip';
+        const cutX = hides(style.overflowX) && element.scrollWidth > element.clientWidth + 1;
+        const cutY = hides(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
+        if (cutX || cutY)
+          found.push(`${element.tagName.toLowerCase()} "${element.textContent?.trim().slice(0, 40)}"`);
+      }
+    };
+    visit(document);
+    return found;
+  });
+}
