@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  auditScreen,
+  closeByButton,
   clippedTexts,
   contrastFindings,
+  expectAccessible,
   luminance,
   SCHEMES,
   smallTargets,
@@ -21,26 +22,15 @@ import {
   signInHere,
   taskDetail,
 } from './support/flows';
-import { fieldRow, pickPhoto, segment, takePhoto } from './support/form';
+import { fieldRow } from './support/form';
 import { clearToasts, setGeolocation, waitForNoOverlay } from './support/phone';
-import { confirmSubmit, expectAllDone, PHOTOS } from './support/submission';
 import { useSuite } from './support/suite';
 
 // Every screen and dialog checked by axe-core in the light and the dark colour scheme: serious
 // and critical findings fail, the others are printed. One phone per group of screens, walked
-// through in order, keeps the suite short.
+// through in order, keeps the suite short. The task screens are in a11y-tasks.test.ts.
 
 const suite = useSuite();
-
-/**
- * Checks the screen on show in both schemes; every screen of a test is reported, not just the
- * first. Notices left from earlier steps are taken off first (one still fading in reads as too
- * faint); `withNotice` keeps them, for the screens that check a notice itself.
- */
-async function expectAccessible(page: Page, screen: string, withNotice = false): Promise<void> {
-  if (!withNotice) await clearToasts(page);
-  expect.soft(await auditScreen(page, screen), screen).toEqual([]);
-}
 
 /** Adds figures to the dashboard reply that lead to the screens no button opens by itself. */
 async function withHelpFigures(page: Page): Promise<void> {
@@ -142,8 +132,7 @@ describe('the tab shell', () => {
     const checkOut = dialog(page, 'app-check-out');
     await checkOut.locator('.reasons ion-button').first().waitFor();
     await expectAccessible(page, 'check-out with its reasons');
-    await checkOut.getByRole('button', { name: 'Close' }).click();
-    await checkOut.waitFor({ state: 'detached' });
+    await closeByButton(checkOut);
   });
 
   it('a dialog takes the focus when it opens and gives it back when it closes', async () => {
@@ -158,8 +147,7 @@ describe('the tab shell', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null))
       .toBe(true);
-    await punch.getByRole('button', { name: 'Close' }).click();
-    await punch.waitFor({ state: 'detached' });
+    await closeByButton(punch);
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('ION-TOGGLE');
   });
 
@@ -195,8 +183,7 @@ describe('the tab shell', () => {
 
     await openFigure(page, 'Contact', 'app-contact-back-office');
     await expectAccessible(page, 'contact back office');
-    await page.locator('app-contact-back-office').getByRole('button', { name: 'Close' }).click();
-    await page.locator('app-contact-back-office').waitFor({ state: 'detached' });
+    await closeByButton(page.locator('app-contact-back-office'));
 
     await openFigure(page, 'No internet', 'app-quick-notification');
     await expectAccessible(page, 'no internet notice');
@@ -205,123 +192,7 @@ describe('the tab shell', () => {
 
     await openFigure(page, 'Images', 'app-images-modal');
     await expectAccessible(page, 'images');
-    await page.locator('app-images-modal').getByRole('button', { name: 'Close' }).click();
-    await page.locator('app-images-modal').waitFor({ state: 'detached' });
-  });
-});
-
-describe('the task screens', () => {
-  let page: Page;
-  beforeAll(async () => {
-    page = await phonePage(suite.browser, { deviceId: 'e2e-a11y-tasks' });
-    await signInHere(page, suite.server.url, DEMO.email, DEMO.password);
-    await openTaskList(page, 'required');
-  });
-  afterAll(async () => page.context().close());
-
-  /** Closes the task detail as the phone's back control does (not every layout has a close button). */
-  async function closeDetail(): Promise<void> {
-    const detail = taskDetail(page);
-    await detail.evaluate((element) => element.closest('ion-modal')?.dismiss());
-    await detail.waitFor({ state: 'detached' });
-  }
-
-  it('task detail with every field type, each section and its error marks, task information and the image viewer', async () => {
-    const detail = await openTaskDetail(page, 'Store audit');
-    await fieldRow(page, 'Outlet name').waitFor();
-    await fieldRow(page, 'Outlet open?').locator('ion-radio', { hasText: 'Yes' }).click();
-    const sections = await detail.locator('app-form-view ion-segment-button').allInnerTexts();
-    for (const label of sections) {
-      await segment(page, label.trim()).click();
-      await expectAccessible(page, `task detail, section ${label.trim()}`);
-    }
-    await segment(page, sections[0]!.trim()).click();
-    await detail.locator('ion-footer').getByRole('button', { name: 'Finish' }).click();
-    await detail.locator('.field-row.field-error').first().waitFor();
-    await expectAccessible(page, 'task detail with error marks');
-
-    await segment(page, 'Photos').click();
-    await pickPhoto(page, 'Shelf photo');
-    await fieldRow(page, 'Shelf photo').locator('.media-tile').click();
-    const viewer = page.locator('app-media-viewer');
-    await viewer.locator('img.shown').waitFor();
-    await expectAccessible(page, 'image viewer');
-    await viewer.getByRole('button', { name: 'Close' }).click();
-    await viewer.waitFor({ state: 'detached' });
-
-    await detail.locator('ion-button.open-info').click();
-    const info = dialog(page, 'app-task-info');
-    await info.locator('app-task-info-list ion-item').first().waitFor();
-    await expectAccessible(page, 'task information');
-    await info.getByRole('button', { name: 'Close' }).click();
-    await info.waitFor({ state: 'detached' });
-    await closeDetail();
-  });
-
-  it('the Info layouts and the disposition dialog at each level', async () => {
-    let detail = await openTaskDetail(page, 'Service call outcome');
-    await detail.locator('app-task-info-list ion-item').first().waitFor();
-    await expectAccessible(page, 'task detail, Info alone');
-    await closeDetail();
-
-    detail = await openTaskDetail(page, 'Customer callback');
-    await detail.locator('app-form-view .field-row:not(.field-hidden)').first().waitFor();
-    await expectAccessible(page, 'task detail, Info and sections');
-    await detail.locator('ion-footer').getByRole('button', { name: 'Disposition' }).click();
-    const disposition = page.locator('app-disposition');
-    await disposition.locator('ion-title', { hasText: 'Disposition' }).waitFor();
-    await expectAccessible(page, 'disposition, first level');
-    for (const [level, entry] of [
-      [2, 'Contacted'],
-      [3, 'Promise to pay'],
-      [4, 'Part amount'],
-    ] as const) {
-      await disposition.getByRole('button', { name: entry, exact: true }).click();
-      await disposition.locator('ion-toolbar', { hasText: entry }).first().waitFor();
-      await expectAccessible(page, `disposition, level ${level}`);
-    }
-    await disposition.locator('.disposition-close').click();
-    await disposition.waitFor({ state: 'detached' });
-    await closeDetail();
-  });
-
-  it('the submission screen in progress, failed and done', async () => {
-    await openTaskDetail(page, 'SV-101');
-    await fieldRow(page, 'Shop name').locator('input').fill('Green Leaf Stores');
-    await takePhoto(page, 'Shop photos', PHOTOS[0]!);
-
-    // The service holds the form until told, then refuses it once.
-    let release: (() => void) | undefined;
-    let refused = false;
-    await page.route('**/api/task-submit', async (route) => {
-      if (refused) return route.continue();
-      await new Promise<void>((done) => (release = done));
-      refused = true;
-      await route.fulfill({ json: { status: false, message: 'The task could not be saved.', data: null } });
-    });
-    await confirmSubmit(page, 'Finish', 'Do you want to submit this task?');
-    await expect.poll(() => release !== undefined, { timeout: 20_000 }).toBe(true);
-    await expectAccessible(page, 'submission in progress');
-
-    release!();
-    await page.locator('app-submission-view').getByRole('button', { name: 'Retry' }).waitFor();
-    await expectAccessible(page, 'submission failed');
-
-    await page.locator('app-submission-view').getByRole('button', { name: 'Retry' }).click();
-    // The photos went up before the refusal: the retry finds none left to send.
-    await expectAllDone(page, 'Task submitted successfully', 'No Media captured');
-    await expectAccessible(page, 'submission done');
-  });
-});
-
-describe('employee verification', () => {
-  it('the form opened by its link', async () => {
-    const page = await phonePage(suite.browser, { deviceId: 'e2e-a11y-verify' });
-    await page.goto(`${suite.server.url}/employee-verification/EV1001`);
-    await expect.poll(() => fieldRow(page, 'Employee name').locator('input').inputValue()).not.toBe('');
-    await waitForNoOverlay(page);
-    await expectAccessible(page, 'employee verification');
-    await page.context().close();
+    await closeByButton(page.locator('app-images-modal'));
   });
 });
 

@@ -1,5 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { clearToasts } from './phone';
 
 /** Accessibility checks with axe-core, in the phone's light and dark colour schemes. */
 
@@ -138,4 +140,20 @@ export function clippedTexts(page: Page): Promise<string[]> {
     visit(document);
     return found;
   });
+}
+
+/**
+ * Checks the screen on show in both schemes; every screen of a test is reported, not just the
+ * first. Notices left from earlier steps are taken off first (one still fading in reads as too
+ * faint); `withNotice` keeps them, for the screens that check a notice itself.
+ */
+export async function expectAccessible(page: Page, screen: string, withNotice = false): Promise<void> {
+  if (!withNotice) await clearToasts(page);
+  expect.soft(await auditScreen(page, screen), screen).toEqual([]);
+}
+
+/** Closes a screen or dialog with its "Close" button and waits until it has gone. */
+export async function closeByButton(screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: 'Close' }).click();
+  await screen.waitFor({ state: 'detached' });
 }
