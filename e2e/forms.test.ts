@@ -228,7 +228,7 @@ describe('editors', () => {
       expect.objectContaining({
         media_type: 'image',
         server_media_path: '',
-        app_media_path: expect.stringMatching(/^blob:/),
+        app_media_path: expect.stringMatching(/^tarvik-media\//),
       }),
     ]);
   });

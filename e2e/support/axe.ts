@@ -19,12 +19,26 @@ export async function useScheme(page: Page, scheme: Scheme): Promise<void> {
   await settled(page);
 }
 
-/** Waits until transitions and animations have ended (spinners turn for ever and are left out). */
+/**
+ * Waits until transitions and animations have ended (spinners turn for ever and are left out).
+ * A dialog's fade may start a frame or two after the dialog is in the page, so the page must
+ * stay still for a few frames in a row.
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let still = 0;
+        const frame = () => {
+          const moving = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          still = moving ? 0 : still + 1;
+          if (still >= 3) done();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
   );
 }
 

@@ -10,24 +10,24 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, OverlayBaseController } from '@ionic/angular/common';
 import {
+  alertController,
   initialize,
   loadingController,
   modalController,
   toastController,
+  type AlertOptions,
   type IonicConfig,
   type LoadingOptions,
   type ModalOptions,
   type ToastOptions,
 } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 /*
  * Ionic's start-up and the overlays the whole app uses, taken from Ionic's core modules
  * rather than from its Angular barrel: the barrel imports every component, so touching it
  * from start-up code would make every component any screen uses part of the first download.
- * Screens import Ionic's Angular components as usual; those load with the screens.
+ * Screens import Ionic's Angular components as usual; those load with the screens. The
+ * overlays' own elements load on their first use: the first screen shows none of them.
  */
 
 export function provideIonicShell(
@@ -43,9 +43,31 @@ export function provideIonicShell(
   ]);
 }
 
+/** An overlay controller whose element is defined (and its code loaded) on the first `create`. */
+abstract class LazyOverlayController<Options, Overlay> extends OverlayBaseController<Options, Overlay> {
+  private defined?: Promise<void>;
+
+  protected abstract defineElement(): Promise<void>;
+
+  /** Loads the element's code now, so that the overlay can show later without a connection. */
+  preload(): Promise<void> {
+    // A failed load (no connection) is tried again on the next use.
+    this.defined ??= this.defineElement().catch((error: unknown) => {
+      this.defined = undefined;
+      throw error;
+    });
+    return this.defined;
+  }
+
+  override async create(options?: Options): Promise<Overlay> {
+    await this.preload();
+    return super.create(options);
+  }
+}
+
 /** Modal dialogs whose content is an Angular component. */
 @Injectable({ providedIn: 'root' })
-export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {
+export class ModalController extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
   private readonly angularDelegate = inject(AngularDelegate);
   private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
@@ -53,7 +75,10 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
 
   constructor() {
     super(modalController);
-    defineModal();
+  }
+
+  protected async defineElement(): Promise<void> {
+    (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
   }
 
   /**
@@ -132,17 +157,34 @@ function focusControl(control: HTMLElement): void {
 }
 
 @Injectable({ providedIn: 'root' })
-export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
+export class LoadingController extends LazyOverlayController<LoadingOptions, HTMLIonLoadingElement> {
   constructor() {
     super(loadingController);
-    defineLoading();
+  }
+
+  protected async defineElement(): Promise<void> {
+    (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class ToastController extends OverlayBaseController<ToastOptions, HTMLIonToastElement> {
+export class ToastController extends LazyOverlayController<ToastOptions, HTMLIonToastElement> {
   constructor() {
     super(toastController);
-    defineToast();
+  }
+
+  protected async defineElement(): Promise<void> {
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class AlertController extends LazyOverlayController<AlertOptions, HTMLIonAlertElement> {
+  constructor() {
+    super(alertController);
+  }
+
+  protected async defineElement(): Promise<void> {
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
   }
 }

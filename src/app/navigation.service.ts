@@ -35,6 +35,11 @@ export class NavigationService {
     if (!select) this.selectedTab.set(-1);
   }
 
+  /** Starts loading a screen's code ahead of showing it; a failure shows when it is opened. */
+  preload(name: ScreenName): void {
+    SCREENS[name].load().catch(() => undefined);
+  }
+
   async setRoot(name: ScreenName, params: NavParams = {}): Promise<void> {
     const component = await SCREENS[name].load();
     await this.root().setRoot(component, params);

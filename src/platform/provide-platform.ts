@@ -3,6 +3,7 @@ import { inject, type Provider } from '@angular/core';
 import { environment } from '../environments/environment';
 import { HttpAnalytics } from './analytics';
 import { BrowserCamera } from './browser/browser-camera';
+import { BrowserMediaFiles } from './browser/browser-media-files';
 import { BrowserDevice } from './browser/browser-device';
 import { BrowserGeolocation } from './browser/browser-geolocation';
 import { BrowserDeepLinks, BrowserDialer, BrowserShell } from './browser/browser-shell';
@@ -13,10 +14,21 @@ import {
   CapacitorDevice,
   CapacitorDialer,
   CapacitorGeolocation,
+  CapacitorMediaFiles,
   CapacitorShell,
   CapacitorSpeech,
 } from './capacitor/capacitor-adapters';
-import { ANALYTICS, CAMERA, DEEP_LINKS, DEVICE, DIALER, GEOLOCATION, SHELL, SPEECH } from './ports';
+import {
+  ANALYTICS,
+  CAMERA,
+  DEEP_LINKS,
+  DEVICE,
+  DIALER,
+  GEOLOCATION,
+  MEDIA_FILES,
+  SHELL,
+  SPEECH,
+} from './ports';
 
 /** Chooses the adapters once at start-up: Capacitor's on a phone, web APIs in a browser. */
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
@@ -29,6 +41,10 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
       useFactory: () => (native ? new CapacitorGeolocation() : new BrowserGeolocation()),
     },
     { provide: CAMERA, useFactory: () => (native ? new CapacitorCamera() : new BrowserCamera()) },
+    {
+      provide: MEDIA_FILES,
+      useFactory: () => (native ? new CapacitorMediaFiles() : new BrowserMediaFiles()),
+    },
     { provide: SPEECH, useFactory: () => (native ? new CapacitorSpeech() : new BrowserSpeech()) },
     { provide: DIALER, useFactory: () => (native ? new CapacitorDialer() : new BrowserDialer()) },
     {

@@ -291,11 +291,12 @@ describe('a clean run', () => {
       'event Task Submit initiated: Verified media file and uploaded',
       'event Task submitted: Verified media file and uploaded',
     ]);
+    // The stored work goes as soon as the service has accepted the form, before the report.
     expect(ports.log.filter((line) => !line.startsWith('event '))).toEqual([
       'upload a.jpg',
       'submit',
-      'report',
       'clear',
+      'report',
     ]);
   });
 
@@ -709,6 +710,27 @@ describe('the submit stage', () => {
   });
 });
 
+describe('the stored work', () => {
+  it.each<[string, (Envelope | undefined | Error)[], (Envelope | undefined)[], string[]]>([
+    ['refused', [{ status: false, message: 'Task already closed' }], [], ['submit']],
+    ['lost in transport', [undefined], [], ['submit']],
+    ['rejected by the port', [new Error('socket hang up')], [], ['submit']],
+    [
+      'accepted, its report refused',
+      [ACCEPTED],
+      [{ status: false, message: 'No' }],
+      ['submit', 'clear', 'report'],
+    ],
+    ['accepted, its report lost', [ACCEPTED], [undefined], ['submit', 'clear', 'report']],
+  ])('stays while the form is %s, and only then goes', async (_case, submits, reports, steps) => {
+    const { ports, pipeline } = start(formOf([]));
+    ports.submitReplies = submits;
+    ports.reportReplies = reports;
+    await pipeline.checkLocation();
+    expect(ports.log.filter((line) => ['submit', 'clear', 'report'].includes(line))).toEqual(steps);
+  });
+});
+
 describe('the closing report', () => {
   it('when refused: its message as a toast and Retry, which sends only the report again', async () => {
     const form = formOf([mediaField(photo('a.jpg'))]);
@@ -727,7 +749,8 @@ describe('the closing report', () => {
     });
     expect(pipeline.submitted).toBe(true);
     expect(pipeline.canRetry).toBe(true);
-    expect(ports.clears).toBe(0);
+    // Accepted means delivered: the kept work is gone although the report was refused.
+    expect(ports.clears).toBe(1);
     expect(ports.events()).not.toContain('event Task submitted: Verified media file and uploaded');
 
     const before = ports.log.length;
@@ -735,8 +758,8 @@ describe('the closing report', () => {
     expect(ports.log.slice(before)).toEqual([
       'report',
       'event Task submitted: Verified media file and uploaded',
-      'clear',
     ]);
+    expect(ports.clears).toBe(1);
     expect(ports.reports).toEqual([FIX, FIX]);
     expect(ports.submitted).toHaveLength(1);
     expect(rows(pipeline)).toEqual({

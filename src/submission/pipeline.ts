@@ -159,7 +159,7 @@ export interface SubmissionPorts<F = Form> {
   submit(form: F): Promise<Envelope | undefined>;
   /** The variant's closing location report; undefined when the exchange failed. */
   report(fix: GpsFix): Promise<Envelope | undefined>;
-  /** Removes the stored task copy and the transfer queue; not awaited. */
+  /** The service accepted the form: removes its kept work, the stored task copy and the transfer queue; not awaited. */
   clearStoredWork(): void;
   toast(text: string): void;
   toastWithClose(text: string): void;
@@ -501,6 +501,8 @@ export class SubmissionPipeline<F extends Form = Form> {
       return;
     }
     this.accepted = true;
+    // Accepted means delivered: nothing of this form stays on the phone, whatever the report does.
+    this.ports.clearStoredWork();
     return this.closingReport(attempt);
   }
 
@@ -531,7 +533,6 @@ export class SubmissionPipeline<F extends Form = Form> {
     this.submitStatus.done = true;
     this.submitStatus.process = false;
     this.submitStatus.process_message = SUBMISSION_TEXTS.allDone;
-    this.ports.clearStoredWork();
     this.ports.changed();
   }
 
