@@ -118,7 +118,7 @@ describe('the task screens', () => {
 describe('employee verification', () => {
   it('the form opened by its link', async () => {
     const page = await phonePage(suite.browser, { deviceId: 'e2e-a11y-verify' });
-    await page.goto(`${suite.server.url}/employee-verification/EV1001`);
+    await page.goto(`${suite.server.url}/employee-verification/${suite.server.verificationId('EV1001')}`);
     await expect.poll(() => fieldRow(page, 'Employee name').locator('input').inputValue()).not.toBe('');
     await waitForNoOverlay(page);
     await expectAccessible(page, 'employee verification');
