@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { createReadStream, existsSync } from 'node:fs';
@@ -28,7 +29,7 @@ import { taskRoutes } from './routes/tasks.js';
 import { verificationRoutes } from './routes/verification.js';
 import { validationMessage } from './schemas.js';
 import { LIMITS, type Settings } from './settings.js';
-import { appFileHeaders, securityHeaders } from './static-app.js';
+import { COMPRESSIBLE, appFileHeaders, securityHeaders } from './static-app.js';
 
 export interface BuildOptions {
   /** false: no logging at all (tests). */
@@ -207,6 +208,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.register(settingsPlugin, { settings });
   app.register(databasePlugin);
   app.register(helmet, securityHeaders(settings));
+  // Before the routes, so its hook sees every reply: the app's files, index.html and JSON replies.
+  app.register(compress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE });
   if (settings.corsOrigin) {
     app.register(cors, {
       origin: settings.corsOrigin,

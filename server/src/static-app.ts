@@ -17,6 +17,14 @@ const FIXED_NAMES = new Set([
   'manifest.webmanifest',
 ]);
 
+/**
+ * Replies sent compressed when the client accepts it: the app's text files and JSON. Stored
+ * photos, sound and video go as they are: they are compressed already, and players ask for
+ * byte ranges of the stored bytes.
+ */
+export const COMPRESSIBLE =
+  /^(?:text\/(?!event-stream)|application\/(?:javascript|json|manifest\+json|xml)\b|image\/svg\+xml)/;
+
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 

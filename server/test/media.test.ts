@@ -251,6 +251,26 @@ describe('GET /media/:name', () => {
   });
 
   it.each([
+    ['the whole file', {}, 200],
+    ['a byte range', { range: 'bytes=4-11' }, 206],
+  ])('sends %s as stored to a client that accepts compression', async (_case, range, status) => {
+    const reply = await upload(t.app, demo, FILES.wav, {
+      field: 'media',
+      item: mediaItem('note.wav', 'audio'),
+    });
+    const served = await t.app.inject({
+      method: 'GET',
+      url: pathOf(reply.body.data.server_media_path),
+      headers: { 'accept-encoding': 'gzip, deflate, br', ...range },
+    });
+    expect(served.statusCode).toBe(status);
+    expect(served.headers['content-encoding']).toBeUndefined();
+    expect(served.headers['accept-ranges']).toBe('bytes');
+    const bytes = status === 206 ? FILES.wav.subarray(4, 12) : FILES.wav;
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it.each([
     '/media/0123456789abcdef0123456789abcdef.jpg',
     '/media/..%2F..%2Fetc%2Fpasswd',
     '/media/.incoming',

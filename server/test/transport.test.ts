@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 import {
@@ -432,6 +433,77 @@ describe('the app files and their headers', () => {
     expect(JSON.parse(ios.body)).toMatchObject({ applinks: { details: [] } });
     const android = await t.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
     expect(JSON.parse(android.body)[0].target.sha256_cert_fingerprints).toEqual([]);
+  });
+});
+
+describe('compressed replies', () => {
+  let web: TestApp;
+  // Above the size below which compressing is not worth it.
+  const index = `<!doctype html><title>Tarvik</title><app-root></app-root>${'<!-- build -->\n'.repeat(200)}`;
+  const script = 'export const start = () => console.log("tarvik");\n'.repeat(100);
+  const decoded: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+  beforeAll(async () => {
+    const staticDir = join(t.settings.mediaDir, 'packed');
+    mkdirSync(staticDir, { recursive: true });
+    writeFileSync(join(staticDir, 'index.html'), index);
+    writeFileSync(join(staticDir, 'main-ABCD1234.js'), script);
+    web = await startApp({ staticDir });
+  });
+  afterAll(async () => {
+    await web.close();
+  });
+
+  it.each([
+    ['/main-ABCD1234.js', 'gzip, deflate, br, zstd', 'br', script, 'public, max-age=31536000, immutable'],
+    ['/main-ABCD1234.js', 'gzip', 'gzip', script, 'public, max-age=31536000, immutable'],
+    ['/index.html', 'gzip, deflate, br, zstd', 'br', index, 'no-cache'],
+    ['/', 'gzip', 'gzip', index, 'no-cache'],
+    ['/tabs/home', 'br', 'br', index, 'no-cache'],
+  ])(
+    'sends %s to a client accepting "%s" as %s, with its cache and security headers',
+    async (url, accepted, encoding, text, cache) => {
+      const reply = await web.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['vary']).toMatch(/accept-encoding/i);
+      expect(reply.headers['cache-control']).toBe(cache);
+      expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+      expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(decoded[encoding](reply.rawPayload).toString()).toBe(text);
+    },
+  );
+
+  it.each([
+    ['no accept-encoding', {}],
+    ['accept-encoding identity', { 'accept-encoding': 'identity' }],
+  ])('sends a file as it is with %s', async (_case, headers) => {
+    const reply = await web.app.inject({ method: 'GET', url: '/main-ABCD1234.js', headers });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body).toBe(script);
+  });
+
+  it('answers a byte range of an app file with the stored bytes, never compressed', async () => {
+    const reply = await web.app.inject({
+      method: 'GET',
+      url: '/main-ABCD1234.js',
+      headers: { range: 'bytes=7-12', 'accept-encoding': 'gzip, br' },
+    });
+    expect(reply.statusCode).toBe(206);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers['content-range']).toBe(`bytes 7-12/${script.length}`);
+    expect(reply.body).toBe(script.slice(7, 13));
+  });
+
+  it('compresses a JSON reply', async () => {
+    const demo = await login(web.app);
+    const reply = await web.app.inject({
+      method: 'POST',
+      url: '/api/task',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', app_token: demo },
+      payload: JSON.stringify({ app_token: demo, app_uuid: 0, version_number: '1.0.4.2' }),
+    });
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(reply.rawPayload).toString())).toMatchObject({ status: true });
   });
 });
 
