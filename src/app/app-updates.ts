@@ -1,10 +1,11 @@
 import {
+  APP_INITIALIZER,
   DOCUMENT,
   Injectable,
+  createEnvironmentInjector,
   inject,
-  makeEnvironmentProviders,
-  provideAppInitializer,
-  type EnvironmentProviders,
+  runInInjectionContext,
+  type EnvironmentInjector,
 } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
@@ -21,7 +22,7 @@ const CHECK_EVERY_MS = 30 * 60 * 1000;
  * it has fetched a newer build, and switches to it on the user's word (a reload mid-form
  * would lose what is on screen).
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class AppUpdates {
   private readonly updates = inject(SwUpdate);
   private readonly toasts = inject(ToastController);
@@ -73,10 +74,22 @@ export class AppUpdates {
   }
 }
 
-/** Registers the service worker (browser build only) once the app has settled, and watches for new builds. */
-export function provideAppUpdates(enabled: boolean): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    provideServiceWorker('service-worker.js', { enabled, registrationStrategy: 'registerWhenStable:30000' }),
-    provideAppInitializer(() => inject(AppUpdates).watch()),
-  ]);
+/**
+ * Registers the service worker (browser build only) once the app has settled, and watches for
+ * new builds. Loaded and called once the first screen is shown, so none of the worker's code
+ * is on the start-up path.
+ */
+export function startAppUpdates(parent: EnvironmentInjector): void {
+  const injector = createEnvironmentInjector(
+    [
+      provideServiceWorker('service-worker.js', { registrationStrategy: 'registerWhenStable:30000' }),
+      AppUpdates,
+    ],
+    parent,
+  );
+  // The worker's registration is an app initializer, and only bootstrap runs those itself.
+  runInInjectionContext(injector, () => {
+    for (const register of injector.get(APP_INITIALIZER)) void register();
+  });
+  injector.get(AppUpdates).watch();
 }

@@ -14,11 +14,11 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { environment } from '../environments/environment';
 import { verificationId } from '../platform/deep-links';
 import { DEEP_LINKS, SHELL } from '../platform/ports';
 import { isAccepted } from '../providers/config/envelope';
 import { StorageProvider } from '../providers/storage/storage.provider';
-import { MediaProvider } from '../providers/media/media.provider';
 import { UserProvider } from '../providers/user/user.provider';
 import { LoadingController, ToastController } from './ionic-shell';
 import { NavigationService } from './navigation.service';
@@ -59,7 +59,6 @@ export class MyApp implements AfterViewInit {
   private readonly deepLinks = inject(DEEP_LINKS);
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
-  private readonly media = inject(MediaProvider);
   private readonly rootNav = viewChild.required('root', { read: ElementRef<HTMLIonNavElement> });
 
   /** The chosen root screen; undefined while start-up has not chosen one. */
@@ -87,13 +86,32 @@ export class MyApp implements AfterViewInit {
     this.start();
     void this.shell.hideSplash().catch(() => undefined);
     this.deepLinks.listen((path) => void this.openLink(path));
-    void this.media.listenForRestoredPictures();
   }
 
   /** Restores the token and user record, or asks the service for a fresh token. */
   protected start(): void {
     this.unreachable.set(false);
-    void this.restore();
+    void this.restore().finally(() => this.startLaterWork());
+  }
+
+  private laterWorkStarted = false;
+
+  /**
+   * Photo upkeep and the service worker load and start once the first screen (or the
+   * unreachable notice) is shown: the screen does not wait for their code. A picture delivered
+   * after a restart waits on the platform until the listener is there; the worker registered
+   * once the app settled before as well.
+   */
+  private startLaterWork(): void {
+    if (this.laterWorkStarted) return;
+    this.laterWorkStarted = true;
+    void import('../providers/media/media.provider')
+      .then(({ MediaProvider }) => this.injector.get(MediaProvider).listenForRestoredPictures())
+      .catch((error: unknown) => console.debug('Photo upkeep not started', error));
+    if (!environment.serviceWorker) return;
+    void import('./app-updates')
+      .then(({ startAppUpdates }) => startAppUpdates(this.environmentInjector))
+      .catch((error: unknown) => console.debug('App updates not started', error));
   }
 
   private async restore(): Promise<void> {

@@ -1,7 +1,5 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { ErrorHandler, type ApplicationConfig } from '@angular/core';
-import { environment } from '../environments/environment';
-import { provideAppUpdates } from './app-updates';
 import { provideIonicShell } from './ionic-shell';
 import { providePlatform } from '../platform/provide-platform';
 import { HttpInterceptors } from '../providers/http-interceptors/http-interceptors.provider';
@@ -20,6 +18,5 @@ export const appConfig: ApplicationConfig = {
     { provide: HTTP_INTERCEPTORS, useClass: HttpInterceptors, multi: true },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     providePlatform(),
-    provideAppUpdates(environment.serviceWorker),
   ],
 };
