@@ -235,16 +235,17 @@ describe('media-upload', () => {
 });
 
 describe('GET /media/:name', () => {
-  it('serves a byte range for players that ask for one', async () => {
+  /** Uploads a voice note and fetches it back with `headers`. */
+  const servedNote = async (headers: Record<string, string>) => {
     const reply = await upload(t.app, demo, FILES.wav, {
       field: 'media',
       item: mediaItem('note.wav', 'audio'),
     });
-    const served = await t.app.inject({
-      method: 'GET',
-      url: pathOf(reply.body.data.server_media_path),
-      headers: { range: 'bytes=4-11' },
-    });
+    return t.app.inject({ method: 'GET', url: pathOf(reply.body.data.server_media_path), headers });
+  };
+
+  it('serves a byte range for players that ask for one', async () => {
+    const served = await servedNote({ range: 'bytes=4-11' });
     expect(served.statusCode).toBe(206);
     expect(served.headers['content-range']).toBe(`bytes 4-11/${FILES.wav.length}`);
     expect(served.rawPayload.equals(FILES.wav.subarray(4, 12))).toBe(true);
@@ -254,15 +255,7 @@ describe('GET /media/:name', () => {
     ['the whole file', {}, 200],
     ['a byte range', { range: 'bytes=4-11' }, 206],
   ])('sends %s as stored to a client that accepts compression', async (_case, range, status) => {
-    const reply = await upload(t.app, demo, FILES.wav, {
-      field: 'media',
-      item: mediaItem('note.wav', 'audio'),
-    });
-    const served = await t.app.inject({
-      method: 'GET',
-      url: pathOf(reply.body.data.server_media_path),
-      headers: { 'accept-encoding': 'gzip, deflate, br', ...range },
-    });
+    const served = await servedNote({ 'accept-encoding': 'gzip, deflate, br', ...range });
     expect(served.statusCode).toBe(status);
     expect(served.headers['content-encoding']).toBeUndefined();
     expect(served.headers['accept-ranges']).toBe('bytes');

@@ -44,7 +44,9 @@ export class AppUpdates {
 
   private async check(): Promise<void> {
     try {
-      await this.updates.checkForUpdate();
+      // The worker tells only the pages it knows of: a page loaded before the worker took over,
+      // and that has fetched nothing since, hears of a new build only from its own check.
+      if (await this.updates.checkForUpdate()) void this.announce();
     } catch (error) {
       console.debug('Could not look for a new version', error);
     }
