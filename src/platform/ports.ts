@@ -48,9 +48,15 @@ export interface PositionOptions {
   enableHighAccuracy?: boolean;
 }
 
+/**
+ * Location as the platform tells it: usable, switched off on the phone, or refused to this
+ * app (or site) by the user.
+ */
+export type LocationState = 'on' | 'off' | 'refused';
+
 export interface GeolocationPort {
-  /** Whether location is switched on; rejects when that cannot be told. */
-  isEnabled(): Promise<boolean>;
+  /** Whether location can be used; rejects when that cannot be told. */
+  state(): Promise<LocationState>;
   /** One current position; rejects with an Error whose message is the position service's text. */
   currentPosition(options?: PositionOptions): Promise<Position>;
 }
@@ -83,6 +89,12 @@ export interface SpeechPort {
   listen(prompt: string): Promise<string[]>;
 }
 
+export interface SettingsPort {
+  /** Whether the app's own settings screen can be opened (on a phone); a browser cannot. */
+  readonly canOpenAppSettings: boolean;
+  openAppSettings(): Promise<void>;
+}
+
 export interface DialerPort {
   dial(number: string): Promise<void>;
 }
@@ -95,3 +107,4 @@ export const GEOLOCATION = new InjectionToken<GeolocationPort>('geolocation');
 export const CAMERA = new InjectionToken<CameraPort>('camera');
 export const SPEECH = new InjectionToken<SpeechPort>('speech');
 export const DIALER = new InjectionToken<DialerPort>('dialer');
+export const SETTINGS = new InjectionToken<SettingsPort>('settings');

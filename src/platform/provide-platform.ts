@@ -5,7 +5,7 @@ import { HttpAnalytics } from './analytics';
 import { BrowserCamera } from './browser/browser-camera';
 import { BrowserDevice } from './browser/browser-device';
 import { BrowserGeolocation } from './browser/browser-geolocation';
-import { BrowserDeepLinks, BrowserDialer, BrowserShell } from './browser/browser-shell';
+import { BrowserDeepLinks, BrowserDialer, BrowserSettings, BrowserShell } from './browser/browser-shell';
 import { BrowserSpeech } from './browser/browser-speech';
 import {
   CapacitorCamera,
@@ -13,10 +13,11 @@ import {
   CapacitorDevice,
   CapacitorDialer,
   CapacitorGeolocation,
+  CapacitorSettings,
   CapacitorShell,
   CapacitorSpeech,
 } from './capacitor/capacitor-adapters';
-import { ANALYTICS, CAMERA, DEEP_LINKS, DEVICE, DIALER, GEOLOCATION, SHELL, SPEECH } from './ports';
+import { ANALYTICS, CAMERA, DEEP_LINKS, DEVICE, DIALER, GEOLOCATION, SETTINGS, SHELL, SPEECH } from './ports';
 
 /** Chooses the adapters once at start-up: Capacitor's on a phone, web APIs in a browser. */
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
@@ -31,6 +32,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: CAMERA, useFactory: () => (native ? new CapacitorCamera() : new BrowserCamera()) },
     { provide: SPEECH, useFactory: () => (native ? new CapacitorSpeech() : new BrowserSpeech()) },
     { provide: DIALER, useFactory: () => (native ? new CapacitorDialer() : new BrowserDialer()) },
+    { provide: SETTINGS, useFactory: () => (native ? new CapacitorSettings() : new BrowserSettings()) },
     {
       provide: ANALYTICS,
       useFactory: () => {

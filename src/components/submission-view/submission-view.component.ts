@@ -2,7 +2,7 @@ import { Component, input, output, signal } from '@angular/core';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmark, checkmarkCircle } from 'ionicons/icons';
-import { SUBMISSION_TEXTS } from '../../submission/pipeline';
+import { SUBMISSION_TEXTS } from '../../submission/texts';
 import type { SubmissionRun } from './submission-run';
 
 /** Texts of this view beyond the pipeline's own. */

@@ -106,10 +106,10 @@ export class AddTaskPage implements OnInit {
   }
 
   private async getFromLive(): Promise<void> {
-    await this.utility.loadingShow();
-    const reply = await this.tasks.getActivityForm(activityFormRequest(this.activity()));
+    const reply = await this.utility.whileLoading(() =>
+      this.tasks.getActivityForm(activityFormRequest(this.activity())),
+    );
     if (reply === undefined) return;
-    await this.utility.loadingHide();
     if (!isAccepted(reply)) {
       void this.utility.toast(messageOf(reply));
       return;

@@ -103,17 +103,17 @@ export class CallPage {
       await this.dial();
       return;
     }
-    await this.utility.loadingShow();
-    const reply = await this.utility.call({
-      receiver_name: this.name(),
-      receiver_number: this.number(),
-      task_id: this.task_id(),
-      user_id: user?.user_id_clean,
-      user_name: user?.user_name,
-      user_number: user?.user_mobile,
-    });
+    const reply = await this.utility.whileLoading(() =>
+      this.utility.call({
+        receiver_name: this.name(),
+        receiver_number: this.number(),
+        task_id: this.task_id(),
+        user_id: user?.user_id_clean,
+        user_name: user?.user_name,
+        user_number: user?.user_mobile,
+      }),
+    );
     if (!reply) return;
-    await this.utility.loadingHide();
     const message = messageOf(reply);
     this.utility.logEvent(TEXTS.callInitiated, { message });
     if (!isAccepted(reply)) {

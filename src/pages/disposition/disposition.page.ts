@@ -158,17 +158,17 @@ export class DispositionPage {
   }
 
   protected async dispositionSubmit(): Promise<void> {
-    await this.utility.loadingShow();
-    const reply = await this.dispositions.dispositionSubmit({
-      task_id: this.task_id(),
-      disposition_code: this.currentCode(),
-      reference_type: 'Task',
-      remarks: 'pay',
-      dispo_name: this.chosenName(),
-      dispositions: this.dispositionForm(),
-    });
+    const reply = await this.utility.whileLoading(() =>
+      this.dispositions.dispositionSubmit({
+        task_id: this.task_id(),
+        disposition_code: this.currentCode(),
+        reference_type: 'Task',
+        remarks: 'pay',
+        dispo_name: this.chosenName(),
+        dispositions: this.dispositionForm(),
+      }),
+    );
     if (!reply) return;
-    await this.utility.loadingHide();
     if (isAccepted(reply)) {
       const result: DispositionResult = { dispositionCode: reply.data };
       await this.navigation.close(this.host, result);

@@ -7,6 +7,7 @@ import {
   IonInput,
   IonText,
 } from '@ionic/angular/standalone';
+import { SingleRun } from '../../app/single-run';
 import { NavigationService } from '../../app/navigation.service';
 import { DEVICE, type DeviceInfo } from '../../platform/ports';
 import { ConfigProvider } from '../../providers/config/config.provider';
@@ -59,6 +60,7 @@ export class LoginPage {
   protected readonly texts = TEXTS;
   protected readonly logos = LOGOS;
 
+  protected readonly login = new SingleRun();
   protected readonly loginForm = signal<LoginForm>({ email: '', password: '' });
   private readonly changed = signal({ email: false, password: false });
 
@@ -75,33 +77,38 @@ export class LoginPage {
     this.changed.update((changed) => ({ ...changed, [field]: true }));
   }
 
-  protected async loginTarvik(): Promise<void> {
+  /** Login runs once at a time: a second tap while it runs does nothing. */
+  protected loginTarvik(): Promise<void> {
+    return this.login.run(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     const form = this.loginForm();
     if (!loginFormValid(form)) {
       void this.utility.toast(TEXTS.invalidInput);
       this.utility.logEvent(EVENTS.failed, { message: TEXTS.invalidInput });
       return;
     }
-    await this.utility.loadingShow();
-    const reply = await this.users.tarvikLogin({ user_email: form.email, user_password: form.password });
-    if (!reply) return;
-    if (!isAccepted(reply)) {
-      await this.utility.loadingHide();
-      this.utility.logEvent(EVENTS.failed, { message: messageOf(reply) });
-      void this.utility.toast(messageOf(reply));
-      return;
-    }
-    await this.storage.setUser(reply.data);
-    await this.storage.setAppToken(reply.data.token ?? '');
-    const registration = deviceRegistration(await this.deviceInfo(), this.config.version, false);
-    const registered = await this.locations.deviceInfoStore(registration);
-    if (!registered) return;
-    await this.utility.loadingHide();
-    if (isAccepted(registered)) {
+    const outcome = await this.utility.whileLoading(async () => {
+      const reply = await this.users.tarvikLogin({ user_email: form.email, user_password: form.password });
+      if (!reply) return undefined;
+      if (!isAccepted(reply)) {
+        this.utility.logEvent(EVENTS.failed, { message: messageOf(reply) });
+        void this.utility.toast(messageOf(reply));
+        return undefined;
+      }
+      await this.storage.setUser(reply.data);
+      await this.storage.setAppToken(reply.data.token ?? '');
+      const registration = deviceRegistration(await this.deviceInfo(), this.config.version, false);
+      const registered = await this.locations.deviceInfoStore(registration);
+      return registered && { registration, registered };
+    });
+    if (!outcome) return;
+    if (isAccepted(outcome.registered)) {
       await this.navigation.setRoot('TabsPage');
       return;
     }
-    await this.confirmDeviceMapping(registration, messageOf(registered));
+    await this.confirmDeviceMapping(outcome.registration, messageOf(outcome.registered));
   }
 
   protected async goForgotPasswordModal(): Promise<void> {

@@ -99,11 +99,11 @@ export class TaskDetailPage implements OnInit {
   }
 
   async getFromLive(): Promise<void> {
-    await this.utility.loadingShow();
-    const reply = await this.tasks.getTaskDetail({ task_id: this.task_id() });
+    const reply = await this.utility.whileLoading(() =>
+      this.tasks.getTaskDetail({ task_id: this.task_id() }),
+    );
     if (!reply) return;
     if (!isAccepted(reply)) {
-      await this.utility.loadingHide();
       void this.utility.toast(messageOf(reply) || TEXTS.loadRefused);
       return;
     }
@@ -111,10 +111,8 @@ export class TaskDetailPage implements OnInit {
     const state = readTaskRecord(reply.data);
     this.state.set(state);
     if (state.form) this.selected.set(firstSectionValue(state.form));
-    // The first pass waits for the stored user record (not used itself); the overlay does not.
-    const userRead = this.storage.getUser().catch(() => null);
-    void this.utility.loadingHide();
-    await userRead;
+    // The first pass waits for the stored user record (not used itself).
+    await this.storage.getUser().catch(() => null);
     if (state.form) this.fieldValidator();
   }
 

@@ -97,11 +97,8 @@ export class TaskPage implements OnInit {
 
   /** Loads with the overlay: first load, reload button, bucket change, after the task detail. */
   protected async getAllTask(): Promise<void> {
-    await this.utility.loadingShow();
-    const reply = await this.tasks.getTasks(this.body());
-    if (!reply) return;
-    await this.utility.loadingHide();
-    this.showReply(reply);
+    const reply = await this.utility.whileLoading(() => this.tasks.getTasks(this.body()));
+    if (reply) this.showReply(reply);
   }
 
   protected async doRefresh(event: RefresherCustomEvent): Promise<void> {

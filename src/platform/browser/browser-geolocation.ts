@@ -1,4 +1,4 @@
-import type { GeolocationPort, Position, PositionOptions } from '../ports';
+import type { GeolocationPort, LocationState, Position, PositionOptions } from '../ports';
 
 const ERROR_TEXTS: Record<number, string> = {
   1: 'Location permission denied',
@@ -6,13 +6,16 @@ const ERROR_TEXTS: Record<number, string> = {
   3: 'Location request timed out',
 };
 
-/** Geolocation API; location counts as off when the browser's permission is denied. */
+/**
+ * Geolocation API. A browser only tells whether the site may use location: a denied
+ * permission is a refusal; whether the device's location is on shows only when a read fails.
+ */
 export class BrowserGeolocation implements GeolocationPort {
-  async isEnabled(): Promise<boolean> {
-    if (!('geolocation' in navigator)) return false;
-    if (!navigator.permissions) return true;
+  async state(): Promise<LocationState> {
+    if (!('geolocation' in navigator)) return 'off';
+    if (!navigator.permissions) return 'on';
     const status = await navigator.permissions.query({ name: 'geolocation' });
-    return status.state !== 'denied';
+    return status.state === 'denied' ? 'refused' : 'on';
   }
 
   currentPosition(options: PositionOptions = {}): Promise<Position> {

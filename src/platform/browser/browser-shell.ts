@@ -1,4 +1,4 @@
-import type { DeepLinkPort, DialerPort, ShellPort } from '../ports';
+import type { DeepLinkPort, DialerPort, SettingsPort, ShellPort } from '../ports';
 
 /** A browser has no status bar or splash screen to manage. */
 export class BrowserShell implements ShellPort {
@@ -21,4 +21,10 @@ export class BrowserDialer implements DialerPort {
   async dial(number: string): Promise<void> {
     location.href = `tel:${encodeURIComponent(number)}`;
   }
+}
+
+/** A page cannot open the browser's site settings; the user is told how instead. */
+export class BrowserSettings implements SettingsPort {
+  readonly canOpenAppSettings = false;
+  async openAppSettings(): Promise<void> {}
 }

@@ -3,7 +3,8 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
-import { Geolocation } from '@capacitor/geolocation';
+import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
@@ -15,8 +16,10 @@ import type {
   DevicePort,
   DialerPort,
   GeolocationPort,
+  LocationState,
   Position,
   PositionOptions,
+  SettingsPort,
   ShellPort,
   SpeechPort,
 } from '../ports';
@@ -59,10 +62,10 @@ export class CapacitorDeepLinks implements DeepLinkPort {
 }
 
 export class CapacitorGeolocation implements GeolocationPort {
-  async isEnabled(): Promise<boolean> {
+  async state(): Promise<LocationState> {
+    let status: PermissionStatus;
     try {
-      const status = await Geolocation.checkPermissions();
-      return status.location !== 'denied';
+      status = await Geolocation.checkPermissions();
     } catch (error) {
       // The plugin reports switched-off location services as an error of its own.
       if (
@@ -70,9 +73,11 @@ export class CapacitorGeolocation implements GeolocationPort {
           .toLowerCase()
           .includes('not enabled')
       )
-        return false;
+        return 'off';
       throw error;
     }
+    // Either location or coarse location is enough for a fix.
+    return status.location === 'denied' && status.coarseLocation === 'denied' ? 'refused' : 'on';
   }
 
   async currentPosition(options: PositionOptions = {}): Promise<Position> {
@@ -163,5 +168,16 @@ export class CapacitorSpeech implements SpeechPort {
 export class CapacitorDialer implements DialerPort {
   async dial(number: string): Promise<void> {
     await AppLauncher.openUrl({ url: `tel:${number}` });
+  }
+}
+
+/** The app's own page of the phone's settings, where a refused permission can be allowed. */
+export class CapacitorSettings implements SettingsPort {
+  readonly canOpenAppSettings = true;
+  async openAppSettings(): Promise<void> {
+    await NativeSettings.open({
+      optionAndroid: AndroidSettings.ApplicationDetails,
+      optionIOS: IOSSettings.App,
+    });
   }
 }
