@@ -6,16 +6,35 @@ const ERROR_TEXTS: Record<number, string> = {
   3: 'Location request timed out',
 };
 
+/** How long the state check waits for the probe read before it leaves the answer to the real read. */
+const PROBE_MS = 10_000;
+
 /**
- * Geolocation API. A browser only tells whether the site may use location: a denied
- * permission is a refusal; whether the device's location is on shows only when a read fails.
+ * Geolocation API. A browser tells whether the site may use location (a denied permission is a
+ * refusal); that the device's location is off shows only as a read that finds no position, so
+ * the state check makes one quick read (a recent position will do).
  */
 export class BrowserGeolocation implements GeolocationPort {
   async state(): Promise<LocationState> {
     if (!('geolocation' in navigator)) return 'off';
-    if (!navigator.permissions) return 'on';
-    const status = await navigator.permissions.query({ name: 'geolocation' });
-    return status.state === 'denied' ? 'refused' : 'on';
+    if (navigator.permissions) {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      if (status.state === 'denied') return 'refused';
+    }
+    return new Promise((resolve) => {
+      navigator.geolocation.getCurrentPosition(
+        () => resolve('on'),
+        (error) =>
+          resolve(
+            error.code === error.PERMISSION_DENIED
+              ? 'refused'
+              : error.code === error.POSITION_UNAVAILABLE
+                ? 'off'
+                : 'on',
+          ),
+        { timeout: PROBE_MS, maximumAge: 60_000 },
+      );
+    });
   }
 
   currentPosition(options: PositionOptions = {}): Promise<Position> {

@@ -34,7 +34,8 @@ export class UtilityProvider {
 
   /**
    * Runs `work` with the loading overlay up. The overlay is shared: it goes up with the first
-   * caller and comes down when the last one has ended, however each one ended.
+   * caller and comes down when the last one has ended, however each one ended; the last caller
+   * gets its result once the overlay is down.
    */
   async whileLoading<T>(work: () => Promise<T>, message = 'Please wait...'): Promise<T> {
     this.loadingUsers += 1;
@@ -43,7 +44,7 @@ export class UtilityProvider {
       return await work();
     } finally {
       this.loadingUsers -= 1;
-      if (this.loadingUsers === 0) this.dismissLoading();
+      if (this.loadingUsers === 0) await this.dismissLoading();
     }
   }
 
@@ -60,10 +61,10 @@ export class UtilityProvider {
       });
   }
 
-  private dismissLoading(): void {
+  private async dismissLoading(): Promise<void> {
     const loading = this.loading;
     this.loading = undefined;
-    void loading?.then((overlay) => overlay?.dismiss()).catch(() => undefined);
+    await loading?.then((overlay) => overlay?.dismiss()).catch(() => undefined);
   }
 
   async toast(message: string): Promise<void> {
