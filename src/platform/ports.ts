@@ -89,6 +89,17 @@ export interface SpeechPort {
   listen(prompt: string): Promise<string[]>;
 }
 
+/**
+ * The platform's back action (Android's back button, the browser's Back). The press reaches the
+ * page as the document's "backbutton" event, which Ionic turns into its back-button priorities.
+ */
+export interface BackButtonPort {
+  /** Starts handing back presses to the page. */
+  listen(): void;
+  /** Leaves the app: Android ends it, a browser goes to the page before the app. */
+  leave(): Promise<void>;
+}
+
 export interface SettingsPort {
   /** Whether the app's own settings screen can be opened (on a phone); a browser cannot. */
   readonly canOpenAppSettings: boolean;
@@ -108,3 +119,4 @@ export const CAMERA = new InjectionToken<CameraPort>('camera');
 export const SPEECH = new InjectionToken<SpeechPort>('speech');
 export const DIALER = new InjectionToken<DialerPort>('dialer');
 export const SETTINGS = new InjectionToken<SettingsPort>('settings');
+export const BACK_BUTTON = new InjectionToken<BackButtonPort>('back button');

@@ -5,9 +5,16 @@ import { HttpAnalytics } from './analytics';
 import { BrowserCamera } from './browser/browser-camera';
 import { BrowserDevice } from './browser/browser-device';
 import { BrowserGeolocation } from './browser/browser-geolocation';
-import { BrowserDeepLinks, BrowserDialer, BrowserSettings, BrowserShell } from './browser/browser-shell';
+import {
+  BrowserBackButton,
+  BrowserDeepLinks,
+  BrowserDialer,
+  BrowserSettings,
+  BrowserShell,
+} from './browser/browser-shell';
 import { BrowserSpeech } from './browser/browser-speech';
 import {
+  CapacitorBackButton,
   CapacitorCamera,
   CapacitorDeepLinks,
   CapacitorDevice,
@@ -17,7 +24,18 @@ import {
   CapacitorShell,
   CapacitorSpeech,
 } from './capacitor/capacitor-adapters';
-import { ANALYTICS, CAMERA, DEEP_LINKS, DEVICE, DIALER, GEOLOCATION, SETTINGS, SHELL, SPEECH } from './ports';
+import {
+  ANALYTICS,
+  BACK_BUTTON,
+  CAMERA,
+  DEEP_LINKS,
+  DEVICE,
+  DIALER,
+  GEOLOCATION,
+  SETTINGS,
+  SHELL,
+  SPEECH,
+} from './ports';
 
 /** Chooses the adapters once at start-up: Capacitor's on a phone, web APIs in a browser. */
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
@@ -33,6 +51,10 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: SPEECH, useFactory: () => (native ? new CapacitorSpeech() : new BrowserSpeech()) },
     { provide: DIALER, useFactory: () => (native ? new CapacitorDialer() : new BrowserDialer()) },
     { provide: SETTINGS, useFactory: () => (native ? new CapacitorSettings() : new BrowserSettings()) },
+    {
+      provide: BACK_BUTTON,
+      useFactory: () => (native ? new CapacitorBackButton() : new BrowserBackButton()),
+    },
     {
       provide: ANALYTICS,
       useFactory: () => {

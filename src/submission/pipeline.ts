@@ -231,6 +231,11 @@ export class SubmissionPipeline<F extends Form = Form> {
     return kind === 'done' || (this.accepted && kind === 'failed');
   }
 
+  /** An attempt is under way. */
+  get running(): boolean {
+    return this.states.status.kind === 'running';
+  }
+
   /** The service has accepted the form in this run of the screen; it is never sent again. */
   get submitted(): boolean {
     return this.accepted;

@@ -29,16 +29,44 @@ export class FormSubmitCheck {
       void this.utility.toast(FORM_SUBMIT_TEXTS.checkFields);
       return false;
     }
+    let confirmed!: () => void;
+    const okTapped = new Promise<true>((resolve) => (confirmed = () => resolve(true)));
     const alert = await this.alerts.create({
       header: FORM_SUBMIT_TEXTS.confirmTitle,
       message,
       buttons: [
         { text: FORM_SUBMIT_TEXTS.cancel, role: 'cancel' },
-        { text: FORM_SUBMIT_TEXTS.ok, role: 'confirm' },
+        // "Ok" keeps the dialog up until the submission covers it: a second tap lands here.
+        {
+          text: FORM_SUBMIT_TEXTS.ok,
+          role: 'confirm',
+          handler: () => {
+            confirmed();
+            return false;
+          },
+        },
       ],
     });
     await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    const answer = await Promise.race([okTapped, alert.onDidDismiss().then(() => false as const)]);
+    if (answer) dismissWhenCovered(alert);
+    return answer;
   }
+}
+
+/** How long a confirmed dialog waits for the screen it leads to before it goes anyway. */
+const COVER_WAIT_MS = 1500;
+
+/**
+ * Takes a confirmed dialog down once the next dialog is up over it (or after a moment, when
+ * none comes), so no tap meant for the dialog reaches the screen beneath it.
+ */
+function dismissWhenCovered(alert: HTMLIonAlertElement): void {
+  const dismiss = () => {
+    clearTimeout(timer);
+    document.removeEventListener('ionModalDidPresent', dismiss);
+    void alert.dismiss(undefined, 'confirm');
+  };
+  const timer = setTimeout(dismiss, COVER_WAIT_MS);
+  document.addEventListener('ionModalDidPresent', dismiss);
 }

@@ -56,6 +56,11 @@ export class SubmissionRun<F extends Form = Form> {
   retry(): void {
     void this.pipeline.retry();
   }
+
+  /** The dialog may close: no stage runs (closing mid-way would drop an upload or the form). */
+  mayClose(): boolean {
+    return !this.pipeline.running;
+  }
 }
 
 /**

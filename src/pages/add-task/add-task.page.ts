@@ -8,7 +8,10 @@ import {
   IonHeader,
   IonTitle,
   IonToolbar,
+  IonIcon,
 } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 import { FormSubmitCheck } from '../../components/form-view/form-submit';
 import { NavigationService } from '../../app/navigation.service';
 import { FormViewComponent } from '../../components/form-view/form-view.component';
@@ -29,6 +32,7 @@ const TEXTS = {
   confirmMessage: 'Do you want to submit this task?',
   cannotShow: 'This form cannot be shown.',
   nothingToSubmit: 'There is nothing to submit.',
+  close: 'Close',
 } as const;
 
 /** A new task for an activity: the activity's form, filled in and handed to the add-task submission. */
@@ -43,13 +47,20 @@ const TEXTS = {
     IonContent,
     IonFooter,
     IonButton,
+    IonIcon,
     FormViewComponent,
   ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
+          @if (inDialog()) {
+            <ion-button class="close-dialog" [attr.aria-label]="texts.close" (click)="closeDialog()">
+              <ion-icon slot="icon-only" name="close"></ion-icon>
+            </ion-button>
+          } @else {
+            <ion-back-button></ion-back-button>
+          }
         </ion-buttons>
         <ion-title>{{ texts.title }}</ion-title>
       </ion-toolbar>
@@ -87,6 +98,8 @@ export class AddTaskPage implements OnInit {
   private readonly formSubmit = inject(FormSubmitCheck);
 
   protected readonly texts = TEXTS;
+  /** Opened as a dialog, where a browser or iOS offers no back action of its own. */
+  protected readonly inDialog = signal(false);
   /** The whole "activity-form" payload; its `form_data` is the form below. */
   private taskRecord?: TaskRecord;
   protected readonly form = signal<Form | undefined>(undefined);
@@ -101,8 +114,14 @@ export class AddTaskPage implements OnInit {
   private submitting = false;
 
   ngOnInit(): void {
+    this.inDialog.set(this.host.closest('ion-modal') !== null);
     void this.getFromLive();
     void this.checkLocation();
+  }
+
+  /** Leaves the dialog; the opener takes over as after any close. */
+  protected closeDialog(): void {
+    void this.navigation.close(this.host);
   }
 
   private async getFromLive(): Promise<void> {
@@ -182,3 +201,5 @@ export class AddTaskPage implements OnInit {
     }
   }
 }
+
+addIcons({ close });

@@ -20,6 +20,7 @@ import { StorageProvider } from '../../providers/storage/storage.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import type { CallingResult } from '../calling/calling.page';
 import { hasCallPlugin, receiverName } from './call-request';
+import { SingleRun } from '../../app/single-run';
 
 const TEXTS = {
   history: 'Call History',
@@ -95,9 +96,15 @@ export class CallPage {
   readonly number = input<unknown>();
 
   protected readonly texts = TEXTS;
+  private readonly call = new SingleRun();
   protected readonly name = computed(() => receiverName(this.task_info()));
 
-  protected async calling(): Promise<void> {
+  /** The call starts once at a time: a second tap while it runs does nothing. */
+  protected calling(): Promise<void> {
+    return this.call.run(() => this.startCall());
+  }
+
+  private async startCall(): Promise<void> {
     const user = await this.storage.getUser();
     if (!hasCallPlugin(user?.plugins)) {
       await this.dial();

@@ -1,4 +1,4 @@
-import { Component, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, ElementRef, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
 import {
   IonIcon,
   IonLabel,
@@ -46,13 +46,17 @@ const TABS = ['home', 'task', 'more'] as const;
 export class TabsPage implements OnInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly tabs = viewChild.required(IonTabs);
+  private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
 
   protected readonly homeRoot = HomePage;
   protected readonly taskRoot = TaskPage;
   protected readonly moreRoot = MorePage;
 
   ngOnInit(): void {
-    this.navigation.attachTabs((index) => void this.tabs().select(TABS[index]));
+    this.navigation.attachTabs({
+      select: (index) => void this.tabs().select(TABS[index]),
+      currentNav: () => this.host.querySelector<HTMLIonNavElement>('ion-tab:not(.tab-hidden) > ion-nav'),
+    });
   }
 
   ngOnDestroy(): void {

@@ -20,7 +20,7 @@ import {
 } from '@ionic/angular/standalone';
 import { FormSubmitCheck } from '../../components/form-view/form-submit';
 import { addIcons } from 'ionicons';
-import { closeCircle, informationCircleOutline } from 'ionicons/icons';
+import { close, closeCircle, informationCircleOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { FormViewComponent } from '../../components/form-view/form-view.component';
 import { firstSectionValue } from '../../components/form-view/form-view.model';
@@ -192,4 +192,4 @@ function afterNextFrame(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work, 0));
 }
 
-addIcons({ closeCircle, informationCircleOutline });
+addIcons({ close, closeCircle, informationCircleOutline });

@@ -12,7 +12,7 @@ const PROBE_MS = 10_000;
 /**
  * Geolocation API. A browser tells whether the site may use location (a denied permission is a
  * refusal); that the device's location is off shows only as a read that finds no position, so
- * the state check makes one quick read (a recent position will do).
+ * the state check makes one read of its own.
  */
 export class BrowserGeolocation implements GeolocationPort {
   async state(): Promise<LocationState> {
@@ -32,7 +32,7 @@ export class BrowserGeolocation implements GeolocationPort {
                 ? 'off'
                 : 'on',
           ),
-        { timeout: PROBE_MS, maximumAge: 60_000 },
+        { timeout: PROBE_MS, maximumAge: 0 },
       );
     });
   }

@@ -9,6 +9,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
 import type {
+  BackButtonPort,
   CameraPort,
   CapturedVideo,
   DeepLinkPort,
@@ -179,5 +180,20 @@ export class CapacitorSettings implements SettingsPort {
       optionAndroid: AndroidSettings.ApplicationDetails,
       optionIOS: IOSSettings.App,
     });
+  }
+}
+
+/**
+ * Android's back button. Without a listener the App plug-in only moves the web view back in its
+ * history; with one it also hands the press to the page as the document's "backbutton" event,
+ * which Ionic's back-button priorities serve (overlays first, then the app's own handler).
+ */
+export class CapacitorBackButton implements BackButtonPort {
+  listen(): void {
+    void App.addListener('backButton', () => undefined);
+  }
+
+  async leave(): Promise<void> {
+    await App.exitApp();
   }
 }
