@@ -92,7 +92,8 @@ export class MyApp implements AfterViewInit {
    * the top screen goes, a tab root goes to Home, and only Home or the login screen leave.
    */
   private listenForBack(): void {
-    this.platform.backButton.subscribeWithPriority(0, async () => {
+    // Above Ionic's router navigation (0), which this app does not use; below menus and overlays.
+    this.platform.backButton.subscribeWithPriority(1, async () => {
       if (!(await this.navigation.goBack())) await this.backButton.leave();
     });
     this.backButton.listen();

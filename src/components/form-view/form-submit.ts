@@ -29,44 +29,31 @@ export class FormSubmitCheck {
       void this.utility.toast(FORM_SUBMIT_TEXTS.checkFields);
       return false;
     }
-    let confirmed!: () => void;
-    const okTapped = new Promise<true>((resolve) => (confirmed = () => resolve(true)));
     const alert = await this.alerts.create({
       header: FORM_SUBMIT_TEXTS.confirmTitle,
       message,
       buttons: [
         { text: FORM_SUBMIT_TEXTS.cancel, role: 'cancel' },
-        // "Ok" keeps the dialog up until the submission covers it: a second tap lands here.
-        {
-          text: FORM_SUBMIT_TEXTS.ok,
-          role: 'confirm',
-          handler: () => {
-            confirmed();
-            return false;
-          },
-        },
+        { text: FORM_SUBMIT_TEXTS.ok, role: 'confirm', handler: () => void shieldTaps() },
       ],
     });
     await alert.present();
-    const answer = await Promise.race([okTapped, alert.onDidDismiss().then(() => false as const)]);
-    if (answer) dismissWhenCovered(alert);
-    return answer;
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
   }
 }
 
-/** How long a confirmed dialog waits for the screen it leads to before it goes anyway. */
-const COVER_WAIT_MS = 1500;
+/** How long taps are held off after "Ok": past the dialog's exit, while the submission opens. */
+const SHIELD_MS = 800;
 
 /**
- * Takes a confirmed dialog down once the next dialog is up over it (or after a moment, when
- * none comes), so no tap meant for the dialog reaches the screen beneath it.
+ * Holds off every tap for a moment after a confirmation: a second tap on "Ok" would otherwise
+ * land on the form beneath as the dialog fades (and open a select there, say).
  */
-function dismissWhenCovered(alert: HTMLIonAlertElement): void {
-  const dismiss = () => {
-    clearTimeout(timer);
-    document.removeEventListener('ionModalDidPresent', dismiss);
-    void alert.dismiss(undefined, 'confirm');
-  };
-  const timer = setTimeout(dismiss, COVER_WAIT_MS);
-  document.addEventListener('ionModalDidPresent', dismiss);
+function shieldTaps(): void {
+  const shield = document.createElement('div');
+  shield.className = 'tap-shield';
+  shield.style.cssText = 'position:fixed;inset:0;z-index:100000';
+  document.body.appendChild(shield);
+  setTimeout(() => shield.remove(), SHIELD_MS);
 }
