@@ -3,7 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.tarvik.field',
   appName: 'Tarvik',
-  webDir: 'www/browser',
+  webDir: 'dist/phone/browser',
   plugins: {
     SplashScreen: { launchAutoHide: false },
   },

@@ -1,77 +1,112 @@
 /**
- * Keystroke-to-screen time of the task form, in Chromium with 4x CPU throttling, against the
- * reference service seeded with a generated form (SEED_BENCH_FORM). Each keystroke goes into
- * the "Driver" field, on which a sum and the visibility of every tenth field depend, so every
- * keystroke runs a pass, shows and hides rows and changes the sum.
+ * Keystroke-to-screen time of the task form, in Chromium with 4x CPU throttling on a touch
+ * phone, against the floor: a page with a single `ion-input` (the blank app's /input page,
+ * built in this run, bench/builds.ts), measured the same way in the same run.
  *
- * Measured in the page: from the keystroke's input event to the first animation frame after
- * the DOM shows or hides the rows it decides (the sum is checked to be drawn by then).
- * A 20-field form measured the same way is the baseline of the ratio.
+ * The form comes from the reference service seeded with a generated form (SEED_BENCH_FORM).
+ * Each keystroke goes into the "Driver" field, on which a sum and the visibility of every
+ * tenth field depend, so every keystroke runs a pass, shows and hides rows and changes the sum.
  *
- *   npx ng build && npx tsx bench/forms-ui.ts
+ * Measured in the page, for the form and the floor alike: from the keystroke's keydown event
+ * to the frame that shows its effect (the form: the rows the pass shows or hides are in the DOM
+ * and the sum is drawn by then; the floor: the typed text), taken as the moment after the next
+ * frame has been drawn.
  *
- * Settings: E2E_STATIC_DIR (the built app, default www/browser), BENCH_KEYS (keystrokes per form).
+ *   npx tsx bench/forms-ui.ts
+ *
+ * Settings: BENCH_KEYS (keystrokes per page), BENCH_SKIP_BUILD=1 (reuse www/browser).
  */
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
-import { startServer } from '../e2e/support/server';
 import { openTask } from '../e2e/support/flows';
 import { fieldRow } from '../e2e/support/form';
+import { startServer } from '../e2e/support/server';
+import { buildApp, buildBlank, median, quantile } from './builds';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const STATIC_DIR = process.env['E2E_STATIC_DIR'] ?? join(ROOT, 'www/browser');
 const KEYS = Number(process.env['BENCH_KEYS'] ?? 40);
 const WARM_UP = 6;
 const THROTTLE = 4;
+/** A phone: touch input, mobile viewport. */
+const TOUCH = { hasTouch: true, isMobile: true };
 
 interface Sample {
-  /** Input event to the rows being in the DOM. */
+  /** Keydown to the effect being in the DOM. */
   dom: number;
-  /** Input event to the next animation frame after that. */
+  /** Keydown to the frame drawn after that. */
   frame: number;
 }
 
 /**
- * Installed in the page: times each keystroke into the Driver input. Plain script text, run
- * by the page as written.
+ * Installed in the page: times each keystroke into the input it is given. `mode` "form" waits
+ * for the pass's rows and sum, "floor" for nothing beyond the typed text. Plain script text.
  */
-const PROBE = `
-  (() => {
-    const find = (caption) => [...document.querySelectorAll('app-form-view .field-row:not(.field-hidden)')].find(
-      (row) => row.querySelector('.caption-text')?.textContent?.trim() === caption);
-    const driver = find('Driver').querySelector('input');
-    const view = document.querySelector('app-form-view');
-    const probe = { samples: [], pending: null };
-    window.__formsProbe = probe;
-    document.addEventListener('input', (event) => {
-      if (event.target !== driver) return;
-      const start = event.timeStamp;
-      const typed = driver.value;
-      const wantShown = typed === '5';
-      const wantTotal = String(Number(typed || 0) + 1);
-      let done;
-      probe.pending = new Promise((resolve) => (done = resolve));
-      const observer = new MutationObserver(() => {
-        if (Boolean(find('Shown for driver 5')) !== wantShown) return;
-        const dom = performance.now() - start;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          const frame = performance.now() - start;
-          const total = find('Total').querySelector('input').value;
-          probe.samples.push({ dom, frame, totalDrawn: total === wantTotal });
+function probe(mode: 'form' | 'floor'): string {
+  return `
+    (() => {
+      const mode = ${JSON.stringify(mode)};
+      const find = (caption) => [...document.querySelectorAll('app-form-view .field-row:not(.field-hidden)')].find(
+        (row) => row.querySelector('.caption-text')?.textContent?.trim() === caption);
+      const input = mode === 'form'
+        ? find('Driver').querySelector('input')
+        : document.querySelector('app-input ion-input input');
+      const probe = { samples: [], pending: null, start: 0 };
+      window.__keyProbe = probe;
+      const afterNextFrame = (done) => requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = done;
+        channel.port2.postMessage(null);
+      });
+      document.addEventListener('keydown', (event) => {
+        if (event.target === input) probe.start = event.timeStamp;
+      }, true);
+      document.addEventListener('input', (event) => {
+        if (event.target !== input) return;
+        const start = probe.start;
+        const typed = input.value;
+        let done;
+        probe.pending = new Promise((resolve) => (done = resolve));
+        const record = (dom, drawn) => afterNextFrame(() => {
+          probe.samples.push({ dom, frame: performance.now() - start, drawn: drawn() });
           done();
         });
-      });
-      observer.observe(view, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-    }, true);
-  })();
-`;
+        if (mode === 'floor') {
+          record(performance.now() - start, () => input.value === typed);
+          return;
+        }
+        const wantShown = typed === '5';
+        const wantTotal = String(Number(typed || 0) + 1);
+        const view = document.querySelector('app-form-view');
+        const check = () => {
+          if (Boolean(find('Shown for driver 5')) !== wantShown) return false;
+          observer.disconnect();
+          record(performance.now() - start, () => find('Total').querySelector('input').value === wantTotal);
+          return true;
+        };
+        const observer = new MutationObserver(check);
+        if (!check()) observer.observe(view, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+      }, true);
+    })();
+  `;
+}
 
-async function measure(browser: Browser, fields: number): Promise<Sample[]> {
-  const server = await startServer({ SEED_BENCH_FORM: String(fields) });
-  const context = await phoneContext(browser);
+/** Types the keystrokes into the focused input and collects their samples. */
+async function type(page: Page): Promise<Sample[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const samples: Sample[] = [];
+  for (let i = 0; i < WARM_UP + KEYS; i++) {
+    await page.keyboard.press(i % 2 === 0 ? '5' : 'Backspace');
+    const sample = await nextSample(page);
+    if (i >= WARM_UP) samples.push(sample);
+    await page.waitForTimeout(60);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return samples;
+}
+
+async function measureForm(browser: Browser, appDir: string, fields: number): Promise<Sample[]> {
+  const server = await startServer({ STATIC_DIR: appDir, SEED_BENCH_FORM: String(fields) });
+  const context = await phoneContext(browser, TOUCH);
   try {
     const page = await context.newPage();
     await openTask(page, server.url, `Bench form (${fields} fields)`);
@@ -80,19 +115,27 @@ async function measure(browser: Browser, fields: number): Promise<Sample[]> {
     // The sum needs a second addend to show that it is redrawn: Total = Driver + 1.
     await fieldRow(page, 'Second').locator('input').fill('1');
     await page.waitForTimeout(300);
-    await page.evaluate(PROBE);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await driver.click();
-    const samples: Sample[] = [];
-    for (let i = 0; i < WARM_UP + KEYS; i++) {
-      await page.keyboard.press(i % 2 === 0 ? '5' : 'Backspace');
-      const sample = await nextSample(page);
-      if (i >= WARM_UP) samples.push(sample);
-      await page.waitForTimeout(60);
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return samples;
+    await page.evaluate(probe('form'));
+    await driver.tap();
+    return await type(page);
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+}
+
+async function measureFloor(browser: Browser, floorDir: string): Promise<Sample[]> {
+  const server = await startServer({ STATIC_DIR: floorDir });
+  const context = await phoneContext(browser, TOUCH);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/input`);
+    const input = page.locator('app-input ion-input input');
+    await input.waitFor();
+    await page.waitForTimeout(300);
+    await page.evaluate(probe('floor'));
+    await input.tap();
+    return await type(page);
   } finally {
     await context.close();
     await server.stop();
@@ -101,70 +144,68 @@ async function measure(browser: Browser, fields: number): Promise<Sample[]> {
 
 async function nextSample(page: Page): Promise<Sample> {
   const sample = await page.evaluate(async () => {
-    const probe = (
-      window as unknown as { __formsProbe: { samples: unknown[]; pending: Promise<void> | null } }
-    ).__formsProbe;
+    const probe = (window as unknown as { __keyProbe: { samples: unknown[]; pending: Promise<void> | null } })
+      .__keyProbe;
     await probe.pending;
     probe.pending = null;
-    return probe.samples[probe.samples.length - 1] as { dom: number; frame: number; totalDrawn: boolean };
+    return probe.samples[probe.samples.length - 1] as { dom: number; frame: number; drawn: boolean };
   });
-  if (!sample.totalDrawn)
-    throw new Error('The sum was not drawn with the rows: the measurement would be wrong.');
+  if (!sample.drawn)
+    throw new Error('The change was not drawn by the frame measured: the figure would be wrong.');
   return { dom: sample.dom, frame: sample.frame };
 }
 
-function quantile(sorted: number[], q: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))));
-  return sorted[index];
-}
-
-function describeSamples(label: string, values: number[]): { median: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = quantile(sorted, 0.5);
+function describe(label: string, values: number[]): number {
+  const middle = median(values);
   console.log(
-    `${label.padEnd(28)} median ${median.toFixed(1).padStart(6)} ms   p10 ${quantile(sorted, 0.1).toFixed(1).padStart(6)}` +
-      `   p90 ${quantile(sorted, 0.9).toFixed(1).padStart(6)}   min ${sorted[0].toFixed(1).padStart(6)}   max ${sorted[
-        sorted.length - 1
-      ]
+    `${label.padEnd(28)} median ${middle.toFixed(1).padStart(6)} ms   p10 ${quantile(values, 0.1).toFixed(1).padStart(6)}` +
+      `   p90 ${quantile(values, 0.9).toFixed(1).padStart(6)}   min ${Math.min(...values)
         .toFixed(1)
-        .padStart(6)}   (n=${sorted.length})`,
+        .padStart(6)}   max ${Math.max(...values)
+        .toFixed(1)
+        .padStart(6)}   (n=${values.length})`,
   );
-  return { median };
+  return middle;
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(STATIC_DIR, 'index.html'))) {
-    throw new Error(`No built app in ${STATIC_DIR}: run "npx ng build" first (or set E2E_STATIC_DIR).`);
-  }
-  process.env['E2E_STATIC_DIR'] = STATIC_DIR;
+  const appDir = buildApp();
+  const floorDir = buildBlank('floor');
   const browser = await launchBrowser();
   try {
     console.log(
-      `Keystroke to screen, ${THROTTLE}x CPU throttling, ${KEYS} keystrokes per form after ${WARM_UP} to warm up`,
+      `Keystroke to screen, ${THROTTLE}x CPU throttling, touch phone, ${KEYS} keystrokes per page after ${WARM_UP} to warm up`,
     );
-    const small = await measure(browser, 20);
-    const large = await measure(browser, 500);
-    describeSamples(
+    const floor = await measureFloor(browser, floorDir);
+    const small = await measureForm(browser, appDir, 20);
+    const large = await measureForm(browser, appDir, 500);
+    describe(
+      'floor: to DOM',
+      floor.map((s) => s.dom),
+    );
+    const floorMedian = describe(
+      'floor: to drawn frame',
+      floor.map((s) => s.frame),
+    );
+    describe(
       '20 fields: to DOM',
       small.map((s) => s.dom),
     );
-    const baseline = describeSamples(
-      '20 fields: to next frame',
+    const smallMedian = describe(
+      '20 fields: to drawn frame',
       small.map((s) => s.frame),
     );
-    describeSamples(
+    describe(
       '500 fields: to DOM',
       large.map((s) => s.dom),
     );
-    const result = describeSamples(
-      '500 fields: to next frame',
+    const largeMedian = describe(
+      '500 fields: to drawn frame',
       large.map((s) => s.frame),
     );
     console.log(
-      `ratio 500/20 fields (to next frame, medians): ${(result.median / baseline.median).toFixed(2)}`,
-    );
-    console.log(
-      `forms-ui: 500 fields, keystroke to screen ${result.median.toFixed(1)} ms (${THROTTLE}x CPU)`,
+      `forms-ui: keystroke 500 fields ${largeMedian.toFixed(1)} ms, floor ${floorMedian.toFixed(1)} ms, ` +
+        `ratio ${(largeMedian / floorMedian).toFixed(2)}; 20 fields ratio ${(smallMedian / floorMedian).toFixed(2)}`,
     );
   } finally {
     await browser.close();

@@ -4,12 +4,15 @@
  * "Shop visits" activity.
  *
  * Measured in the page:
- * - open: from the tap on the activity row of the dashboard to the first animation frame
- *   after the pushed task list has every card in the DOM (push, "task" request, rendering);
- * - reload: from the tap on the reload button to the first animation frame after the loading
- *   overlay has gone (the reply has then been applied to the list).
- * A service seeded with 10 extra tasks, measured the same way in the same run, is the
- * baseline of the ratio.
+ * - open: from the tap on the activity row of the dashboard to the frame that shows the
+ *   cards: the pushed list's cards are in the DOM down to the bottom of the screen (or to the
+ *   last card), and the next frame has been drawn (push, "task" request, rendering);
+ * - reload: from the tap on the reload button to the frame drawn after the loading overlay
+ *   has gone (the reply has then been applied to the list);
+ * - scroll: the list's content scrolled at a steady speed for a fixed number of frames
+ *   (turning at either end), the time between frames.
+ * A service seeded with 10 extra tasks (16 cards), measured the same way in the same run, is
+ * the baseline of the ratios.
  *
  *   npx ng build && npx tsx bench/lists.ts
  *
@@ -21,12 +24,15 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { DEMO, punchIn, signInHere } from '../e2e/support/flows';
 import { startServer } from '../e2e/support/server';
+import { median, quantile } from './builds';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const STATIC_DIR = process.env['E2E_STATIC_DIR'] ?? join(ROOT, 'www/browser');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const THROTTLE = 4;
 const SIZES = [1000, 10] as const;
+const SCROLL_FRAMES = 240;
+const SCROLL_PX_PER_FRAME = 40;
 const ACTIVITY = 'Shop visits';
 
 /** Installed in the page: times taps on the activity row and the reload button. Plain script text. */
@@ -41,13 +47,26 @@ const PROBE = `
       probe.start = event.timeStamp;
       probe.result = null;
     }, true);
+    // After the next frame has been drawn: a message posted from a frame callback runs after it.
+    const afterNextFrame = (done) => requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = done;
+      channel.port2.postMessage(null);
+    });
+    // The screen shows the cards: cards in the DOM down to the bottom of the screen, or all of them.
+    const cardsShown = (expected) => {
+      const cards = list()?.querySelectorAll('.task-card') ?? [];
+      if (cards.length === 0) return false;
+      if (cards.length >= expected) return true;
+      return cards[cards.length - 1].getBoundingClientRect().bottom >= innerHeight;
+    };
     probe.waitForCards = (expected) => new Promise((resolve) => {
       const check = () => {
-        const shown = list()?.querySelectorAll('.task-card').length ?? 0;
-        if (shown < expected) return false;
+        if (!cardsShown(expected)) return false;
         observer.disconnect();
         const dom = performance.now() - probe.start;
-        requestAnimationFrame(() => resolve({ dom, frame: performance.now() - probe.start, shown }));
+        const shown = list().querySelectorAll('.task-card').length;
+        afterNextFrame(() => resolve({ dom, frame: performance.now() - probe.start, shown }));
         return true;
       };
       const observer = new MutationObserver(check);
@@ -61,12 +80,38 @@ const PROBE = `
         if (!seen || up) return false;
         observer.disconnect();
         const dom = performance.now() - probe.start;
-        requestAnimationFrame(() => resolve({ dom, frame: performance.now() - probe.start }));
+        afterNextFrame(() => resolve({ dom, frame: performance.now() - probe.start }));
         return true;
       };
       const observer = new MutationObserver(check);
       observer.observe(document.body, { childList: true, subtree: true });
     });
+    // Scrolls the list by a steady step each frame, turning at either end; resolves with the frame times.
+    probe.scroll = async (frames, step) => {
+      const scroller = await list().querySelector('ion-content').getScrollElement();
+      scroller.scrollTop = 0;
+      const times = [];
+      let direction = 1;
+      let last = 0;
+      await new Promise((resolve) => {
+        const frame = (now) => {
+          if (last) times.push(now - last);
+          last = now;
+          if (times.length >= frames) return resolve();
+          const max = scroller.scrollHeight - scroller.clientHeight;
+          let next = scroller.scrollTop + direction * step;
+          if (next >= max || next <= 0) {
+            direction = -direction;
+            next = Math.min(max, Math.max(0, next));
+          }
+          scroller.scrollTop = next;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      scroller.scrollTop = 0;
+      return times;
+    };
   })();
 `;
 
@@ -74,12 +119,6 @@ interface Timing {
   dom: number;
   frame: number;
   shown?: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const pushedList = (page: Page) => page.locator('ion-tab[tab="home"] app-task:not(.ion-page-hidden)');
@@ -94,7 +133,7 @@ async function back(page: Page): Promise<void> {
 async function measure(
   browser: Browser,
   extra: number,
-): Promise<{ cards: number; open: Timing[]; reload: Timing[] }> {
+): Promise<{ cards: number; open: Timing[]; reload: Timing[]; frames: number[] }> {
   const server = await startServer({ SEED_EXTRA_TASKS: String(extra) });
   try {
     const [{ cards }] = server.query<{ cards: number }>(
@@ -111,20 +150,24 @@ async function measure(
     // Warm-up: the first push passes the clock gate (punch-in), and loads the screen's code.
     await row.click();
     await punchIn(page);
-    await pushedList(page)
-      .locator('.task-card')
-      .nth(cards - 1)
-      .waitFor({ state: 'attached', timeout: 120_000 });
+    await pushedList(page).locator('.task-card').first().waitFor({ timeout: 120_000 });
     await back(page);
 
     const open: Timing[] = [];
     const reload: Timing[] = [];
+    const frames: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const opened = page.evaluate(`window.__listsProbe.waitForCards(${cards})`) as Promise<Timing>;
       await row.click();
       open.push(await opened);
       // Let the push transition and the first paint of the long list settle first.
       await page.waitForTimeout(1500);
+      frames.push(
+        ...((await page.evaluate(
+          `window.__listsProbe.scroll(${SCROLL_FRAMES}, ${SCROLL_PX_PER_FRAME})`,
+        )) as number[]),
+      );
+      await page.waitForTimeout(300);
 
       const reloaded = page.evaluate('window.__listsProbe.waitForOverlayGone()') as Promise<Timing>;
       await pushedList(page).getByRole('button', { name: 'Reload' }).click();
@@ -132,7 +175,7 @@ async function measure(
       await back(page);
     }
     await context.close();
-    return { cards, open, reload };
+    return { cards, open, reload, frames };
   } finally {
     await server.stop();
   }
@@ -149,16 +192,16 @@ async function main(): Promise<void> {
     for (const size of SIZES) results.set(size, await measure(browser, size));
 
     console.log(`Task list, Chromium ${THROTTLE}x CPU throttling, 390x844, median of ${RUNS} runs`);
-    console.log('extra tasks | cards | open: DOM ms | open: frame ms | reload: frame ms');
+    console.log(
+      'extra tasks | cards | built | open: DOM ms | open: frame ms | reload: frame ms | scroll p95 frame ms',
+    );
     for (const size of SIZES) {
       const r = results.get(size)!;
-      const shown = r.open.map((t) => t.shown ?? 0);
-      if (shown.some((n) => n !== r.cards))
-        throw new Error(`Expected ${r.cards} cards, saw ${shown.join(', ')}`);
       console.log(
         [
           String(size).padStart(11),
           String(r.cards).padStart(5),
+          String(median(r.open.map((t) => t.shown ?? 0))).padStart(5),
           median(r.open.map((t) => t.dom))
             .toFixed(0)
             .padStart(12),
@@ -168,6 +211,7 @@ async function main(): Promise<void> {
           median(r.reload.map((t) => t.frame))
             .toFixed(0)
             .padStart(16),
+          quantile(r.frames, 0.95).toFixed(1).padStart(19),
         ].join(' | '),
       );
     }
@@ -177,10 +221,16 @@ async function main(): Promise<void> {
     const openSmall = median(small.open.map((t) => t.frame));
     const reloadBig = median(big.reload.map((t) => t.frame));
     const reloadSmall = median(small.reload.map((t) => t.frame));
-    console.log(`open ratio ${big.cards}/${small.cards} cards: ${(openBig / openSmall).toFixed(2)}`);
-    console.log(`reload ratio ${big.cards}/${small.cards} cards: ${(reloadBig / reloadSmall).toFixed(2)}`);
+    const scrollBig = quantile(big.frames, 0.95);
+    const scrollSmall = quantile(small.frames, 0.95);
     console.log(
-      `lists: 1000 cards ${openBig.toFixed(0)} ms, reload ${reloadBig.toFixed(0)} ms, 1000/10 ratio ${(openBig / openSmall).toFixed(2)}`,
+      `scroll: ${SCROLL_FRAMES} frames at ${SCROLL_PX_PER_FRAME} px per frame, p95 frame ${scrollBig.toFixed(1)} ms ` +
+        `(${big.cards} cards) vs ${scrollSmall.toFixed(1)} ms (${small.cards} cards), ratio ${(scrollBig / scrollSmall).toFixed(2)}`,
+    );
+    console.log(
+      `lists: 1000 cards ${openBig.toFixed(0)} ms, ${small.cards} cards ${openSmall.toFixed(0)} ms, ` +
+        `open ratio ${(openBig / openSmall).toFixed(2)}, reload ratio ${(reloadBig / reloadSmall).toFixed(2)}; ` +
+        `scroll p95 frame ${scrollBig.toFixed(1)} ms`,
     );
   } finally {
     await browser.close();

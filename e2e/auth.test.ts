@@ -186,21 +186,36 @@ describe('device mapped to another phone', () => {
   async function loginToConfirm(deviceId = DEVICE_ID) {
     const phone = await freshPhone(deviceId);
     await phone.page.goto(suite.server.url);
+    await phone.page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    await expect.poll(async () => Object.keys(await readStore(phone.page))).toEqual(['tarvik-token']);
+    const before = await readStore(phone.page);
     await fillLogin(phone.page, MAPPED.email, MAPPED.password);
     await tapLogin(phone.page);
     const alert = phone.page.locator('ion-alert');
     await alert.getByText(TEXTS.confirmMapping).waitFor();
     await expect(alert.getByText(TEXTS.mappedElsewhere).isVisible()).resolves.toBe(true);
-    return { ...phone, alert };
+    // Nothing of the login is stored while the registration is not accepted.
+    expect(await readStore(phone.page)).toEqual(before);
+    return { ...phone, alert, before };
   }
 
-  it('Cancel empties the store, tells the user to log in from the other device and keeps the mapping', async () => {
-    const { context, page, alert } = await loginToConfirm();
+  it('a restart while "Confirm device mapping." is open shows the login screen, not the tabs', async () => {
+    const { context, page, before } = await loginToConfirm('e2e-interrupted-mapping');
+    await page.reload();
+    await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('app-tabs').count()).toBe(0);
+    expect(await readStore(page)).toEqual(before);
+    await context.close();
+  });
+
+  it('Cancel leaves the store as before the login, tells the user to log in from the other device and keeps the mapping', async () => {
+    const { context, page, alert, before } = await loginToConfirm();
     await waitForNoOverlay(page);
     await page.screenshot({ path: '/tmp/h4-confirm.png' });
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await waitForToast(page, TEXTS.otherDevice);
-    expect(await readStore(page)).toEqual({});
+    expect(await readStore(page)).toEqual(before);
     await expect(page.getByRole('heading', { name: TEXTS.heading }).isVisible()).resolves.toBe(true);
     expect(deviceOf(MAPPED.id)?.device_uuid).toBe('device-elsewhere-0001');
     await context.close();
@@ -237,7 +252,7 @@ describe('device mapped to another phone', () => {
     await context.close();
   });
 
-  it('Ok refused again shows the service’s message once, logs "Login failed" and empties the store', async () => {
+  it('Ok refused again shows the service’s message once, logs "Login failed" and stores nothing', async () => {
     const { context, page } = await freshPhone('e2e-refused-twice');
     // The service refuses both registrations of this phone.
     let refusals = 0;
@@ -261,10 +276,33 @@ describe('device mapped to another phone', () => {
     await waitForToast(page, 'Mapping not allowed now.');
     expect(refusals).toBe(2);
     expect(await toastMessages(page)).toEqual(['Mapping not allowed now.']);
-    expect(await readStore(page)).toEqual({});
+    expect(Object.keys(await readStore(page))).toEqual(['tarvik-token']);
     await eventually(() =>
       expect(events('Login failed', 'e2e-refused-twice')).toEqual([{ message: 'Mapping not allowed now.' }]),
     );
+    await context.close();
+  });
+});
+
+describe('a registration that fails in transport', () => {
+  it('stores nothing of the login, and a restart shows the login screen', async () => {
+    const { context, page } = await freshPhone('e2e-registration-lost');
+    await page.route('**/api/update-device', (route) => route.abort('internetdisconnected'));
+    await page.goto(suite.server.url);
+    await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    await expect.poll(async () => Object.keys(await readStore(page))).toEqual(['tarvik-token']);
+    const before = await readStore(page);
+    await fillLogin(page, DEMO.email, DEMO.password);
+    await tapLogin(page);
+    await waitForToast(page, TEXTS.offline);
+    await waitForNoOverlay(page);
+    expect(await readStore(page)).toEqual(before);
+
+    await page.unroute('**/api/update-device');
+    await page.reload();
+    await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('app-tabs').count()).toBe(0);
     await context.close();
   });
 });

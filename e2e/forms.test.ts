@@ -228,7 +228,7 @@ describe('editors', () => {
       expect.objectContaining({
         media_type: 'image',
         server_media_path: '',
-        app_media_path: expect.stringMatching(/^blob:/),
+        app_media_path: expect.stringMatching(/^tarvik-media\//),
       }),
     ]);
   });
@@ -370,6 +370,20 @@ describe('speech input', () => {
     await speak(page, 'Outlet name');
     // The permission is asked for and nothing else happens: the user taps again.
     await page.waitForTimeout(1200);
+    expect(await starts(page)).toBe(0);
+    expect(await row(page, 'Outlet name').locator('input').inputValue()).toBe('');
+  });
+
+  it('says so when the microphone permission is refused, and starts nothing', async () => {
+    const page = await openStoreAudit({}, fakeRecognizer);
+    // The user refuses the browser's question (its fake media UI would always accept).
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    await configure(page, { matches: ['Never written'] });
+    await speak(page, 'Outlet name');
+    await page.getByText('Speech input needs the microphone permission.').waitFor();
     expect(await starts(page)).toBe(0);
     expect(await row(page, 'Outlet name').locator('input').inputValue()).toBe('');
   });

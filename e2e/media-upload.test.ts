@@ -4,7 +4,7 @@ import { launchBrowser, phoneContext } from './support/browser';
 import { startServer, type TestServer } from './support/server';
 import { openTask, taskDetail } from './support/flows';
 import { fieldRow, pickPhoto } from './support/form';
-import { storedFields } from './support/store';
+import { keptFileBytes, storedFields } from './support/store';
 
 // Photos go up through the app's own upload, driven by the task submission of the
 // "Shop visit" task (SV-101: a mandatory shop name and an image field that queues).
@@ -51,12 +51,9 @@ async function fillShopVisit(
       ((await storedFields(page)).get('Shop photos')?.['field_value'] as unknown[] | undefined)?.length ?? 0,
   ).toBe(1);
   const [item] = (await storedFields(page)).get('Shop photos')?.['field_value'] as PhotoItem[];
-  const bytes = Buffer.from(
-    await page.evaluate(
-      async (path) => Array.from(new Uint8Array(await (await fetch(path)).arrayBuffer())),
-      item.app_media_path,
-    ),
-  );
+  // The photo as the app keeps it on the phone, the bytes it uploads.
+  const bytes = await keptFileBytes(page, item.app_media_path);
+  if (!bytes) throw new Error(`No kept copy of ${item.app_media_path}`);
   return { page, item, bytes };
 }
 
@@ -113,7 +110,9 @@ describe('uploading to a service with the usual limits', () => {
     )?.field_value as PhotoItem[];
     expect(photos).toHaveLength(1);
     expect(photos[0].server_media_path).not.toBe('');
-    const served = await fetch(photos[0].server_media_path);
+    // Without PUBLIC_URL the service gives addresses relative to itself.
+    expect(photos[0].server_media_path).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
+    const served = await fetch(new URL(photos[0].server_media_path, server.url));
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
   });

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { phoneContext } from './support/browser';
 import { openTask } from './support/flows';
 import { fieldRow, pickPhoto, segment } from './support/form';
-import { storedFields, storedValue } from './support/store';
+import { keptFileBytes, storedFields, storedValue } from './support/store';
 import { useSuite } from './support/suite';
 
 // The media picker in the task form, against the reference service: the "Store audit" task
@@ -77,7 +77,15 @@ describe('tiles', () => {
       );
     expect(shown.every((image) => image.width === 64)).toBe(true);
     const stored = await storedMedia(page, 'Extra photos');
-    expect(shown.map((image) => image.src)).toEqual(stored.map((item) => item.app_media_path));
+    // Each tile shows the app's own copy of its photo.
+    expect(stored.map((item) => item.app_media_path)).toEqual([
+      expect.stringMatching(/^tarvik-media\/[\w-]+\.jpg$/),
+      expect.stringMatching(/^tarvik-media\/[\w-]+\.jpg$/),
+    ]);
+    expect(shown.map((image) => image.src)).toEqual([
+      expect.stringMatching(/^blob:/),
+      expect.stringMatching(/^blob:/),
+    ]);
     expect(stored).toEqual([
       expect.objectContaining({ media_type: 'image', server_media_path: '', media_name: expect.any(String) }),
       expect.objectContaining({ media_type: 'image', server_media_path: '' }),
@@ -183,10 +191,7 @@ describe('transfer queue', () => {
     expect(queued).toEqual(items);
     expect(queued.map((item) => item.media_type)).toEqual(['image', 'image']);
     // The camera encoded the photo at the field's quality (50), not byte for byte.
-    const bytes = await page.evaluate(
-      async (path) => (await (await fetch(path)).arrayBuffer()).byteLength,
-      queued[0].app_media_path ?? '',
-    );
+    const bytes = (await keptFileBytes(page, queued[0].app_media_path ?? ''))?.byteLength ?? 0;
     expect(bytes).toBeGreaterThan(0);
     expect(bytes).not.toBe(readFileSync('e2e/fixtures/photo.jpg').byteLength);
   });

@@ -32,7 +32,7 @@ describe('an employee verification opened by its link', () => {
   it('above the login screen: checks only on Submit, sends the form with its photo, and closes back to the login', async () => {
     const page = await freshPhone('e2e-verify-0001');
     const requests = recordRequests(page);
-    await page.goto(`${suite.server.url}/employee-verification/EV1001`);
+    await page.goto(`${suite.server.url}/employee-verification/${suite.server.verificationId('EV1001')}`);
     await verificationTitle(page).waitFor();
     await expect
       .poll(() => fieldRow(page, 'Employee name').locator('input').inputValue())
@@ -66,9 +66,9 @@ describe('an employee verification opened by its link', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/h8-verification-done.png' });
 
-    const body = lastSubmission(suite.server, 'verification', 'EV1001');
+    const body = lastSubmission(suite.server, 'verification', suite.server.verificationId('EV1001'));
     expect(Object.keys(body).sort()).toEqual(['employee_verification_id', 'form_data']);
-    expect(body['employee_verification_id']).toBe('EV1001');
+    expect(body['employee_verification_id']).toBe(suite.server.verificationId('EV1001'));
     const items = mediaItemsOf(body['form_data']);
     expect(items).toHaveLength(1);
     expectStoredMedia(suite.server, items);
@@ -91,7 +91,7 @@ describe('an employee verification opened by its link', () => {
   it('above the tab shell: the back control returns to it', async () => {
     const page = await freshPhone('e2e-verify-0002');
     await signIn(page, suite.server.url);
-    await page.goto(`${suite.server.url}/employee-verification/EV1002`);
+    await page.goto(`${suite.server.url}/employee-verification/${suite.server.verificationId('EV1002')}`);
     await verificationTitle(page).waitFor();
     await expect.poll(() => fieldRow(page, 'Employee name').locator('input').inputValue()).toBe('Farah Khan');
     expect(await page.locator('app-tabs').count()).toBe(1);

@@ -1,4 +1,5 @@
-// `npm test`: lint, format check, unit tests, service tests and browser tests, in that order.
+// `npm test`: lint, format check, unit tests, service tests, the phone build (with `cap sync`)
+// and browser tests, in that order.
 // Each suite runs to the end; the last line sums them up as "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -52,6 +53,7 @@ check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
 suite('unit', []);
 suite('server', ['--root', 'server']);
+suite('phone', ['--config', 'scripts/vitest.config.ts']);
 const chromium = ensureChromium();
 suite('browser', ['--config', 'e2e/vitest.config.ts'], { CHROMIUM: chromium });
 

@@ -40,13 +40,18 @@ export function launchBrowser(): Promise<Browser> {
 
 export type PhoneOptions = BrowserContextOptions & { deviceId?: string };
 
-/** A phone-sized context whose browser has a fixed device identifier and a GPS fix. */
+/**
+ * A phone-sized context whose browser has a fixed device identifier and a GPS fix. The app's
+ * service worker is blocked unless a test asks for it (`serviceWorkers: 'allow'`): it fetches
+ * the whole build in the background, which would mix into what tests count and time.
+ */
 export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   const { deviceId = 'e2e-device-0001', ...rest } = options;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     geolocation: { latitude: 12.9716, longitude: 77.5946 },
     permissions: ['geolocation'],
+    serviceWorkers: 'block',
     ...rest,
   });
   await context.addInitScript((id) => localStorage.setItem('tarvik-device-id', id), deviceId);

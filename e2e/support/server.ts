@@ -13,6 +13,8 @@ export interface TestServer {
   mediaDir: string;
   /** Runs a read-only query against the service's database. */
   query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  /** The random id (the link's part) of a seeded verification, by its reference ("EV1001"). */
+  verificationId(reference: string): string;
   stop(): Promise<void>;
 }
 
@@ -39,6 +41,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      UV_THREADPOOL_SIZE: '16',
       DB_FILE: dbFile,
       MEDIA_DIR: mediaDir,
       STATIC_DIR: process.env['E2E_STATIC_DIR'] ?? join(ROOT, 'www/browser'),
@@ -69,6 +72,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     dbFile,
     mediaDir,
     query: <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
+    verificationId: (reference: string) => {
+      const row = db.prepare('SELECT id FROM verifications WHERE reference = ?').get(reference) as
+        { id: string } | undefined;
+      if (!row) throw new Error(`No verification ${reference} in the test database.`);
+      return row.id;
+    },
     stop: async () => {
       db.close();
       child.removeAllListeners('exit');

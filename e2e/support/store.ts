@@ -74,3 +74,48 @@ export async function storedFields(page: Page): Promise<Map<string, Record<strin
   }
   return fields;
 }
+
+/** The bytes of a photo copy the app kept (IndexedDB "tarvik-media"); undefined when it is not there. */
+export async function keptFileBytes(page: Page, reference: string): Promise<Buffer | undefined> {
+  const bytes = await page.evaluate(
+    (reference) =>
+      new Promise<number[] | undefined>((resolve, reject) => {
+        const open = indexedDB.open('tarvik-media');
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('files', 'readonly').objectStore('files').get(reference);
+          read.onsuccess = async () => {
+            db.close();
+            const blob = read.result as Blob | undefined;
+            resolve(blob ? Array.from(new Uint8Array(await blob.arrayBuffer())) : undefined);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    reference,
+  );
+  return bytes ? Buffer.from(bytes) : undefined;
+}
+
+/** The references of every photo copy the app keeps. */
+export function keptFileNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tarvik-media');
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('files', 'readonly').objectStore('files').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}

@@ -1,15 +1,20 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
 import { createReadStream, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import './types.js';
-import { authHook } from './auth.js';
+import { authHook, refuseUnread } from './auth.js';
 import { openDatabase } from './db.js';
 import { refuse, stringifyReply } from './envelope.js';
-import { shared } from './plugin.js';
+import { isTooDeep } from './forms.js';
 import { createRepositories } from './repositories/index.js';
+import { appLinkRoutes } from './routes/app-links.js';
 import { analyticsRoutes } from './routes/analytics.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { authRoutes } from './routes/auth.js';
@@ -17,12 +22,13 @@ import { callRoutes } from './routes/calls.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { dispositionRoutes } from './routes/disposition.js';
 import { formRoutes } from './routes/forms.js';
-import { mediaRoutes, receiveFile } from './routes/media.js';
+import { UPLOAD_PATH, mediaHeaders, mediaRoutes } from './routes/media.js';
 import { profileRoutes } from './routes/profile.js';
 import { taskRoutes } from './routes/tasks.js';
 import { verificationRoutes } from './routes/verification.js';
 import { validationMessage } from './schemas.js';
 import { LIMITS, type Settings } from './settings.js';
+import { appFileHeaders, securityHeaders } from './static-app.js';
 
 export interface BuildOptions {
   /** false: no logging at all (tests). */
@@ -58,44 +64,56 @@ const FRAMEWORK_ERRORS: Record<string, { statusCode: number; message: string }> 
   FST_PROTO_VIOLATION: { statusCode: 400, message: 'The upload has a field name that is not allowed.' },
   FST_INVALID_JSON_FIELD_ERROR: { statusCode: 400, message: 'A JSON field of the upload is not valid.' },
   FST_MP_PREMATURE_CLOSE: { statusCode: 400, message: 'The upload was interrupted.' },
-  TARVIK_FILE_NOT_EXPECTED: { statusCode: 415, message: 'Files are accepted by media-upload only.' },
+  FST_ERR_CTP_INVALID_CONTENT_TYPE: { statusCode: 415, message: 'Send the request as JSON.' },
+  TARVIK_RATE_LIMITED: { statusCode: 429, message: 'Too many requests. Please wait a minute and try again.' },
+  TARVIK_TOO_DEEP: { statusCode: 400, message: 'The request body is nested too deep.' },
 };
 
-const settingsPlugin = (settings: Settings) =>
-  shared(async (app: FastifyInstance) => {
-    app.decorate('settings', settings);
-  }, 'tarvik-settings');
+function httpError(code: string): FastifyError {
+  return Object.assign(new Error(code), { code, name: 'TarvikError' }) as FastifyError;
+}
 
-const databasePlugin = shared(async (app: FastifyInstance) => {
-  const db = openDatabase(app.settings.dbFile);
-  app.decorate('db', db);
-  app.decorate('repos', createRepositories(db));
-  app.addHook('onClose', async () => {
-    db.close();
-  });
-}, 'tarvik-database');
+const settingsPlugin = fp(
+  async (app: FastifyInstance, options: { settings: Settings }) => {
+    app.decorate('settings', options.settings);
+  },
+  { name: 'tarvik-settings' },
+);
 
-/** Lets the app call the service from another origin (a phone's web view, a dev server). */
-const corsPlugin = shared(async (app: FastifyInstance) => {
-  const origin = app.settings.corsOrigin;
-  if (!origin) return;
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', origin);
-    if (origin !== '*') reply.header('Vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Content-Type, app_token')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
-    return undefined;
-  });
-}, 'tarvik-cors');
+const databasePlugin = fp(
+  async (app: FastifyInstance) => {
+    const db = openDatabase(app.settings.dbFile);
+    app.decorate('db', db);
+    app.decorate('repos', createRepositories(db));
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+  },
+  { name: 'tarvik-database', dependencies: ['tarvik-settings'] },
+);
+
+/**
+ * Bodies nested deeper than any form are refused before a route walks them; request lines
+ * are logged at the debug level only (one line per request costs throughput on a busy day).
+ */
+const requestChecks = fp(
+  async (app: FastifyInstance) => {
+    app.addHook('preValidation', async (request, reply) => {
+      if (request.isMultipart() && request.routeOptions.url !== UPLOAD_PATH) {
+        return refuseUnread(reply, 'Files are accepted by media-upload only.', 415);
+      }
+      if (isTooDeep(request.body, LIMITS.bodyDepth)) throw httpError('TARVIK_TOO_DEEP');
+      return undefined;
+    });
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    });
+  },
+  { name: 'tarvik-request-checks' },
+);
 
 async function serviceRoutes(app: FastifyInstance): Promise<void> {
-  // Every service route needs a signed-in user unless it says otherwise.
+  // Every service route needs a signed-in user unless it says otherwise; this is the one place that says so.
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/api/') || route.url.startsWith('/plugins/')) {
       route.config = { auth: 'user', ...(route.config ?? {}) };
@@ -139,8 +157,12 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
               }),
             },
           },
+    disableRequestLogging: true,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -158,6 +180,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
     if (known) return reply.code(known.statusCode).send(refuse(known.message));
     const statusCode = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (statusCode === 416) return reply.code(416).send(refuse('The requested range is not available.'));
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(refuse('Something went wrong on the service. Please try again.'));
@@ -181,12 +204,23 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     return reply.code(404).send(refuse('Not found.'));
   });
 
-  app.register(settingsPlugin(settings));
+  app.register(settingsPlugin, { settings });
   app.register(databasePlugin);
-  app.register(corsPlugin);
+  app.register(helmet, securityHeaders(settings));
+  if (settings.corsOrigin) {
+    app.register(cors, {
+      origin: settings.corsOrigin,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'app_token'],
+      maxAge: 600,
+      strictPreflight: false,
+    });
+  }
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(httpError('TARVIK_RATE_LIMITED'), { statusCode: 429 }),
+  });
   app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    onFile: receiveFile(settings),
     limits: {
       fileSize: settings.maxUploadBytes,
       files: 1,
@@ -197,7 +231,18 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     },
   });
   app.register(authHook);
+  app.register(requestChecks);
   app.register(serviceRoutes);
-  app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true });
+  app.register(appLinkRoutes);
+  app.register(fastifyStatic, {
+    root: settings.staticDir,
+    prefix: '/',
+    wildcard: true,
+    // One place for the headers of every file sent from disk: the app's and stored media.
+    setHeaders: (reply, path) => {
+      if (dirname(path) === resolve(settings.mediaDir)) mediaHeaders(reply, path);
+      else appFileHeaders(reply, path);
+    },
+  });
   return app;
 }

@@ -1,22 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { MESSAGES, refuse } from './envelope.js';
-import { shared } from './plugin.js';
 import type { User } from './repositories/users.js';
 import type { Principal } from './types.js';
 
-function bodyField(request: FastifyRequest, name: string): unknown {
-  const body = request.body;
-  return body !== null && typeof body === 'object' && !Array.isArray(body)
-    ? (body as Record<string, unknown>)[name]
-    : undefined;
-}
+const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The app token of a request: the `app_token` header, else the body's (or multipart field's) `app_token`. */
+/** The app token of a request: its `app_token` header (the body is never read for it). */
 export function presentedToken(request: FastifyRequest): string | undefined {
   const header = request.headers['app_token'];
-  if (typeof header === 'string' && header !== '') return header;
-  const field = bodyField(request, 'app_token');
-  return typeof field === 'string' && field !== '' ? field : undefined;
+  return typeof header === 'string' && header !== '' ? header : undefined;
 }
 
 /** The signed-in user of a route that requires one (the hook has already refused everybody else). */
@@ -32,26 +25,42 @@ export function principalOf(request: FastifyRequest): Principal {
 }
 
 /**
- * The one authentication check. Runs before body validation (and after the
- * multipart parser, so an upload's `app_token` field is visible). Routes say in
- * `config.auth` who may call them; routes without it are public.
+ * A refusal sent before the body was read. The connection is closed after it, so a
+ * client that keeps sending (a large upload) is not read to the end.
  */
-export const authHook = shared(async (app: FastifyInstance) => {
-  app.decorateRequest('principal', null);
+export function refuseUnread(reply: FastifyReply, message: string, statusCode = 200): FastifyReply {
+  return reply.code(statusCode).header('connection', 'close').send(refuse(message));
+}
 
-  app.addHook('preValidation', async (request, reply) => {
-    if (request.method === 'POST' && request.body === undefined) request.body = {};
-    const mode = request.routeOptions.config.auth;
-    if (mode === undefined || mode === 'none') return;
+/**
+ * The one authentication check, run when the request arrives, before any of its body
+ * is received. Routes say in `config.auth` who may call them (the service routes default
+ * to a signed-in user); routes without it are public.
+ */
+export const authHook = fp(
+  async (app: FastifyInstance) => {
+    const idleMs = app.settings.tokenIdleDays * DAY_MS;
+    app.decorateRequest('principal', null);
 
-    const token = presentedToken(request);
-    const record = token === undefined ? undefined : app.repos.tokens.find(token);
-    if (!record) return reply.send(refuse(MESSAGES.sessionExpired));
-    if (record.kind === 'device' && mode === 'user') return reply.send(refuse(MESSAGES.signInRequired));
+    app.addHook('onRequest', async (request, reply) => {
+      const mode = request.routeOptions.config.auth;
+      if (mode === undefined || mode === 'none') return undefined;
 
-    const user = record.userId === null ? null : (app.repos.users.byId(record.userId) ?? null);
-    if (record.kind === 'user' && user === null) return reply.send(refuse(MESSAGES.sessionExpired));
-    request.principal = { kind: record.kind, tokenHash: record.tokenHash, user };
-    return undefined;
-  });
-}, 'tarvik-auth');
+      const token = presentedToken(request);
+      const record = token === undefined ? undefined : app.repos.tokens.find(token, idleMs);
+      if (!record) return refuseUnread(reply, MESSAGES.sessionExpired);
+      if (record.kind === 'device' && mode === 'user') return refuseUnread(reply, MESSAGES.signInRequired);
+
+      const user = record.userId === null ? null : (app.repos.users.byId(record.userId) ?? null);
+      if (record.kind === 'user' && user === null) return refuseUnread(reply, MESSAGES.sessionExpired);
+      request.principal = { kind: record.kind, tokenHash: record.tokenHash, user };
+      return undefined;
+    });
+
+    // Routes read their body as an object even when the app sent none.
+    app.addHook('preValidation', async (request) => {
+      if (request.method === 'POST' && request.body === undefined) request.body = {};
+    });
+  },
+  { name: 'tarvik-auth', dependencies: ['tarvik-database'] },
+);

@@ -184,7 +184,46 @@ export const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  -- Tokens stop working after a period without use; a sign-in replaces the token its device held.
+  ALTER TABLE tokens ADD COLUMN device_uuid TEXT;
+  ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+  UPDATE tokens SET last_used_at = created_at;
+  CREATE INDEX tokens_by_user_device ON tokens (user_id, device_uuid);
+
+  -- Verification ids are the permission of their link: random, not counted. The old id stays as
+  -- a reference for people; submissions follow the new id.
+  ALTER TABLE verifications ADD COLUMN reference TEXT NOT NULL DEFAULT '';
+  CREATE TEMP TABLE verification_ids AS
+    SELECT id AS old_id, lower(hex(randomblob(16))) AS new_id FROM verifications;
+  UPDATE submissions SET ref_id = (SELECT new_id FROM verification_ids WHERE old_id = ref_id)
+    WHERE kind = 'verification' AND ref_id IN (SELECT old_id FROM verification_ids);
+  UPDATE verifications SET reference = id,
+    id = (SELECT new_id FROM verification_ids WHERE old_id = verifications.id);
+  DROP TABLE verification_ids;
+
+  -- Upload quotas add up what a user or a device token holds.
+  CREATE INDEX media_by_user ON media (user_id);
+  CREATE INDEX media_by_token ON media (owner_token_hash);
+  `,
 ];
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A statement prepared once per connection and SQL text, then reused. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
+}
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {

@@ -26,6 +26,7 @@ export const MESSAGES = {
   locationInvalid: 'Location is not valid. Please try again.',
   unknownMedia: 'Unknown media in the form.',
   formInvalid: 'The form is not valid. Please reload it and try again.',
+  formMismatch: 'The form does not match the one the service sent. Please reload it and try again.',
 } as const;
 
 /**

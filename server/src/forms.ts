@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { MEDIA_NAME } from './media-types.js';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -8,6 +9,18 @@ export function isObject(value: unknown): value is JsonObject {
 
 /** Fields that the app's request layer adds to every body; they take no part in what was submitted. */
 const COMMON_FIELDS = new Set(['app_uuid', 'app_token', 'version_number']);
+
+/** True when a decoded JSON value nests objects or lists deeper than `limit` (walked without recursion). */
+export function isTooDeep(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
 
 /** JSON text with object keys sorted at every level, so equal content gives equal text. */
 export function canonicalJson(value: unknown): string {
@@ -36,6 +49,7 @@ export function storedBody(body: JsonObject): string {
 }
 
 export interface FormField extends JsonObject {
+  field_id?: unknown;
   field_type?: unknown;
   field_lable?: unknown;
   field_value?: unknown;
@@ -64,10 +78,36 @@ export function mediaItems(form: { section: { section_fields: FormField[] }[] })
     .flatMap((field) => (field.field_value as unknown[]).filter(isObject));
 }
 
-/** The stored media id in an address the service gave out ("…/media/<id>.<ext>"), if it is one. */
-export function mediaIdFromAddress(address: string): string | undefined {
-  const match = /\/media\/([0-9a-f]{32})\.[a-z0-9]{2,5}$/.exec(address.split(/[?#]/)[0]);
-  return match?.[1];
+/** The stored file an address names, when it is exactly one the service gives out ("<origin>/media/<id>.<ext>"). */
+export function mediaFileFromAddress(
+  address: string,
+  origin: string,
+): { id: string; ext: string } | undefined {
+  const prefix = `${origin}/media/`;
+  if (!address.startsWith(prefix)) return undefined;
+  const match = MEDIA_NAME.exec(address.slice(prefix.length));
+  return match ? { id: match[1], ext: match[2] } : undefined;
+}
+
+/** Sections and fields of a submitted form match the form it answers: same sections, same field ids in order. */
+export function sameShape(
+  submitted: { section: { section_fields: FormField[] }[] },
+  expected: { section: { section_fields: FormField[] }[] },
+): boolean {
+  return (
+    submitted.section.length === expected.section.length &&
+    submitted.section.every((section, s) => {
+      const fields = expected.section[s].section_fields;
+      return (
+        section.section_fields.length === fields.length &&
+        section.section_fields.every((field, f) => idText(field.field_id) === idText(fields[f].field_id))
+      );
+    })
+  );
+}
+
+function idText(value: unknown): string | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
 }
 
 /** A form answer as plain text, for lines and facts built from a new task's form. */

@@ -1,6 +1,5 @@
-import { rmSync } from 'node:fs';
 import { buildApp } from './app.js';
-import { incomingDir } from './routes/media.js';
+import { removeOrphanFiles } from './routes/media.js';
 import { isSeeded, seedDatabase } from './seed.js';
 import { loadSettings } from './settings.js';
 
@@ -9,12 +8,13 @@ async function main(): Promise<void> {
   const app = buildApp(settings);
   await app.ready();
 
-  if (!isSeeded(app.repos)) {
+  const seeded = !isSeeded(app.repos);
+  if (seeded) {
     await seedDatabase(app.db, app.repos, settings);
     app.log.info('database seeded with the demo data');
   }
-  // Left over from uploads that were cut off before their response.
-  rmSync(incomingDir(settings), { recursive: true, force: true });
+  const orphans = removeOrphanFiles(settings, app.repos);
+  if (orphans > 0) app.log.info(`${orphans} stored file(s) without a row removed`);
 
   const close = (signal: string) => {
     app.log.info(`${signal} received, closing`);
@@ -29,8 +29,10 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Tarvik is running at http://localhost:${port}`);
-  console.log(`Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
+  const shown = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host) ? 'localhost' : settings.host;
+  console.log(`Tarvik is running at http://${shown}:${port}`);
+  // The password is shown once, when it was just set; afterwards it may have been changed.
+  if (seeded) console.log(`Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
 }
 
 // A failure inside a request is answered by the error handler; these only log what escaped it.

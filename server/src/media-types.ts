@@ -1,5 +1,8 @@
 import { fileTypeFromFile } from 'file-type';
 
+/** A stored file's name: its 128-bit id and the extension its content was sniffed as. */
+export const MEDIA_NAME = /^([0-9a-f]{32})\.([a-z0-9]{2,5})$/;
+
 /** Accepted uploads by sniffed extension, with the content type they are served with. */
 export const ACCEPTED_MEDIA: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +11,7 @@ import type { DeviceInfo } from './repositories/devices.js';
 import type { DispositionForm } from './repositories/disposition-trees.js';
 import type { LayoutTemplate } from './repositories/dashboard-layouts.js';
 import type { ListView } from './repositories/activities.js';
-import type { Settings } from './settings.js';
+import { LIMITS, type Settings } from './settings.js';
 
 /** The demo data: JSON files beside the service, described in seed/README.md. */
 export const SEED_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'seed');
@@ -63,7 +64,8 @@ interface SeedTask {
 }
 
 interface SeedVerification {
-  id: string;
+  /** The reference people use; the verification's id (its link) is made at random. */
+  reference: string;
   employee_name: string;
   status: string;
   form: string;
@@ -265,7 +267,8 @@ export async function seedDatabase(
 
     for (const verification of verifications) {
       repos.verifications.insert({
-        id: verification.id,
+        id: randomBytes(LIMITS.verificationIdBytes).toString('hex'),
+        reference: verification.reference,
         employeeName: verification.employee_name,
         status: verification.status,
         formData: JSON.stringify(form(verification.form, verification.prefill)),

@@ -21,8 +21,12 @@ export const LIMITS = {
   multipartParts: 12,
   /** Random bytes in an app token. */
   tokenBytes: 32,
+  /** Random bytes in a verification's id, the permission its link carries (128 bits). */
+  verificationIdBytes: 16,
   /** Random bytes in a stored media file's id (128 bits). */
   mediaIdBytes: 16,
+  /** Deepest nesting of a JSON body; a form is about six levels deep. */
+  bodyDepth: 64,
   /** How much of an upload the content sniffer reads. */
   sniffBytes: 4100,
 } as const;
@@ -41,12 +45,38 @@ export interface Settings {
   /** Largest JSON body. */
   bodyLimit: number;
   logLevel: string;
-  /** Origin used in media addresses, e.g. "https://tarvik.example.com"; when empty, taken from each upload request. */
+  /** Origin used in media addresses, e.g. "https://tarvik.example.com"; when empty, addresses are relative ("/media/..."). */
   publicUrl: string;
   /** Trust X-Forwarded-* headers (set when running behind a reverse proxy). */
   trustProxy: boolean;
   /** Value of Access-Control-Allow-Origin; empty disables CORS headers. */
   corsOrigin: string;
+  /** Stored bytes of uploads one user (or one device token) may hold. */
+  uploadQuotaBytes: number;
+  /** A token not used for this long stops working. */
+  tokenIdleDays: number;
+  /** Failed sign-ins for one e-mail within the window that lock it. */
+  loginFailureLimit: number;
+  loginFailureWindowMinutes: number;
+  loginLockMinutes: number;
+  /** Sign-in and token requests one client address may make per minute. */
+  loginRatePerMinute: number;
+  /** Password hashes computed at once, and how many more may wait their turn. */
+  hashConcurrency: number;
+  hashQueueLimit: number;
+  /** Days a verification link stays open after it was issued. */
+  verificationLinkDays: number;
+  /** Longest time to receive a whole request, longest socket inactivity, idle time between requests. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Android package that the app links of the service open. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates ("AA:BB:..."). */
+  androidCertFingerprints: string[];
+  /** Apple developer team id and the iOS bundle id of the app. */
+  appleTeamId: string;
+  iosBundleId: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -72,6 +102,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(raw.trim().toLowerCase());
 }
 
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 function repoPath(value: string): string {
   if (value === ':memory:') return value;
   return isAbsolute(value) ? value : resolve(REPO_ROOT, value);
@@ -81,7 +118,7 @@ function repoPath(value: string): string {
 export function loadSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
-    host: text(env, 'HOST', '0.0.0.0'),
+    host: text(env, 'HOST', '127.0.0.1'),
     dbFile: repoPath(text(env, 'DB_FILE', 'server/data/tarvik.sqlite')),
     mediaDir: repoPath(text(env, 'MEDIA_DIR', 'server/data/media')),
     staticDir: repoPath(text(env, 'STATIC_DIR', 'www/browser')),
@@ -93,5 +130,21 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     corsOrigin: env.CORS_ORIGIN !== undefined ? env.CORS_ORIGIN.trim() : '*',
+    uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 1024 * MB, 1, 1024 * 1024 * MB),
+    tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+    loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 10, 1, 1000),
+    loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
+    loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 1440),
+    loginRatePerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', 60, 1, 1_000_000),
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    hashQueueLimit: integer(env, 'HASH_QUEUE_LIMIT', 64, 0, 100_000),
+    verificationLinkDays: integer(env, 'VERIFICATION_LINK_DAYS', 14, 1, 3650),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1000, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    androidPackage: text(env, 'ANDROID_PACKAGE', 'com.tarvik.field'),
+    androidCertFingerprints: list(env, 'ANDROID_CERT_FINGERPRINTS'),
+    appleTeamId: text(env, 'APPLE_TEAM_ID', ''),
+    iosBundleId: text(env, 'IOS_BUNDLE_ID', 'com.tarvik.field'),
   };
 }

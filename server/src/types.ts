@@ -23,8 +23,6 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     principal: Principal | null;
-    /** Upload files still in the incoming folder; removed when the response ends. */
-    incomingFiles: string[] | null;
   }
   interface FastifyContextConfig {
     auth?: AuthMode;

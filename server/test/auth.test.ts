@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
+import { tokenDigest } from '../src/passwords.js';
 import { DEVICE_ELSEWHERE, LOGIN_REFUSED } from '../src/routes/auth.js';
 import {
   CALLER,
@@ -10,6 +11,7 @@ import {
   login,
   post,
   startApp,
+  verificationId,
   type TestApp,
 } from './helpers.js';
 
@@ -115,7 +117,7 @@ describe('the authentication hook', () => {
     const form = await post(
       t.app,
       '/api/employee-verification',
-      { employee_verification_id: 'EV1001' },
+      { employee_verification_id: verificationId(t.app, 'EV1001') },
       token,
     );
     expect(form.body.status).toBe(true);
@@ -133,7 +135,7 @@ describe('the authentication hook', () => {
     expect(location.body.status).toBe(true);
   });
 
-  it('takes the token from the body when the header is empty, and from the header before the body', async () => {
+  it('reads the token from the header only: one in the body alone is not enough', async () => {
     const token = await login(t.app);
     const bodyOnly = await t.app.inject({
       method: 'POST',
@@ -141,7 +143,7 @@ describe('the authentication hook', () => {
       headers: { 'content-type': 'application/json', app_token: '' },
       payload: { app_token: token },
     });
-    expect(JSON.parse(bodyOnly.body).status).toBe(true);
+    expect(JSON.parse(bodyOnly.body)).toMatchObject({ status: false, message: MESSAGES.sessionExpired });
     const headerWins = await t.app.inject({
       method: 'POST',
       url: '/api/task',
@@ -151,9 +153,9 @@ describe('the authentication hook', () => {
     expect(JSON.parse(headerWins.body).status).toBe(true);
   });
 
-  it('keeps every issued user token valid, so two phones of one user can work side by side', async () => {
-    const first = await login(t.app);
-    const second = await login(t.app);
+  it('keeps the tokens of two phones of one user valid side by side', async () => {
+    const first = await login(t.app, DEMO, PASSWORD, 'phone-a');
+    const second = await login(t.app, DEMO, PASSWORD, 'phone-b');
     expect(first).not.toBe(second);
     for (const token of [first, second])
       expect((await post(t.app, '/api/task', {}, token)).body.status).toBe(true);
@@ -220,5 +222,101 @@ describe('device registration', () => {
     const { device_uuid: _omitted, ...rest } = device('x');
     const reply = await post(t.app, '/api/update-device', rest, token);
     expect(reply.body).toMatchObject({ status: false, message: 'Missing field: device_uuid.' });
+  });
+});
+
+describe('token lifetime', () => {
+  const task = (token: string) => post(t.app, '/api/task', {}, token);
+
+  it('replaces the earlier token of the same phone at sign-in, and leaves other phones alone', async () => {
+    const first = await login(t.app, DEMO, PASSWORD, 'phone-replace-1');
+    const elsewhere = await login(t.app, DEMO, PASSWORD, 'phone-replace-2');
+    const second = await login(t.app, DEMO, PASSWORD, 'phone-replace-1');
+    expect((await task(first)).body).toMatchObject({ status: false, message: MESSAGES.sessionExpired });
+    expect((await task(second)).body.status).toBe(true);
+    expect((await task(elsewhere)).body.status).toBe(true);
+  });
+
+  it('ends a token left unused for longer than its idle period', async () => {
+    const app = await startApp({ tokenIdleDays: 30 });
+    try {
+      const stale = await login(app.app);
+      const fresh = await login(app.app);
+      const day = 24 * 60 * 60 * 1000;
+      const setIdle = (token: string, days: number) =>
+        app.app.db
+          .prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?')
+          .run(new Date(Date.now() - days * day).toISOString(), tokenDigest(token));
+      setIdle(stale, 31);
+      setIdle(fresh, 29);
+      expect((await post(app.app, '/api/task', {}, stale)).body).toMatchObject({
+        status: false,
+        message: MESSAGES.sessionExpired,
+      });
+      expect((await post(app.app, '/api/task', {}, fresh)).body.status).toBe(true);
+      // Using it counts as use: the token's clock starts again.
+      const row = app.app.db
+        .prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?')
+        .get(tokenDigest(fresh)) as { last_used_at: string };
+      expect(Date.now() - Date.parse(row.last_used_at)).toBeLessThan(60_000);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('sign-in limits', () => {
+  it('locks an e-mail after repeated failures, even for the right password, and not its neighbours', async () => {
+    const app = await startApp({ loginFailureLimit: 3, loginLockMinutes: 15 });
+    try {
+      const attempt = (email: string, password: string) =>
+        post(app.app, '/api/login', { user_email: email, user_password: password });
+      for (let i = 0; i < 3; i++) {
+        expect((await attempt(DEMO, `wrong-${i}`)).body.message).toBe(LOGIN_REFUSED);
+      }
+      const locked = await attempt(DEMO, PASSWORD);
+      expect(locked.body).toEqual({
+        status: false,
+        message: 'Too many failed sign-in attempts. Please try again in 15 minutes.',
+        data: null,
+      });
+      expect((await attempt(DEMO.toUpperCase(), PASSWORD)).body.status).toBe(false);
+      expect((await attempt(CALLER, PASSWORD)).body.status).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('limits sign-in and token requests per client address with a 429 envelope', async () => {
+    const app = await startApp({ loginRatePerMinute: 3 });
+    try {
+      for (let i = 0; i < 3; i++) expect((await post(app.app, '/api/token', {})).statusCode).toBe(200);
+      const refused = await post(app.app, '/api/token', {});
+      expect(refused.statusCode).toBe(429);
+      expect(refused.body).toEqual({
+        status: false,
+        message: 'Too many requests. Please wait a minute and try again.',
+        data: null,
+      });
+      expect(refused.headers['retry-after']).toBeDefined();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('refuses sign-ins beyond the hashing queue instead of piling them up', async () => {
+    const app = await startApp({ hashConcurrency: 1, hashQueueLimit: 1, loginFailureLimit: 1000 });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          post(app.app, '/api/login', { user_email: `nobody${i}@example.com`, user_password: 'x' }),
+        ),
+      );
+      const messages = replies.map((reply) => reply.body.message);
+      expect(messages.filter((m) => m === LOGIN_REFUSED).length).toBeGreaterThanOrEqual(2);
+      expect(messages).toContain('The service is busy. Please try again in a moment.');
+    } finally {
+      await app.close();
+    }
   });
 });

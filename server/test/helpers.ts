@@ -59,12 +59,13 @@ export async function post<T = unknown>(
   url: string,
   body: Record<string, unknown> = {},
   token = '',
+  appUuid: string | number = 0,
 ): Promise<Reply<T>> {
   const response = await app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/json', app_token: token },
-    payload: JSON.stringify({ ...body, app_uuid: 0, app_token: token, version_number: '1.0.4.2' }),
+    payload: JSON.stringify({ ...body, app_uuid: appUuid, app_token: token, version_number: '1.0.4.2' }),
   });
   return {
     statusCode: response.statusCode,
@@ -74,13 +75,30 @@ export async function post<T = unknown>(
   };
 }
 
-export async function login(app: FastifyInstance, email = DEMO, password = PASSWORD): Promise<string> {
-  const reply = await post<{ token: string }>(app, '/api/login', {
-    user_email: email,
-    user_password: password,
-  });
+/** Signs in; `appUuid` is the phone the request layer names (0: a browser without one). */
+export async function login(
+  app: FastifyInstance,
+  email = DEMO,
+  password = PASSWORD,
+  appUuid: string | number = 0,
+): Promise<string> {
+  const reply = await post<{ token: string }>(
+    app,
+    '/api/login',
+    { user_email: email, user_password: password },
+    '',
+    appUuid,
+  );
   if (!reply.body.status) throw new Error(`login of ${email} refused: ${reply.body.message}`);
   return reply.body.data.token;
+}
+
+/** The random id of a seeded verification, by its reference ("EV1001"). */
+export function verificationId(app: FastifyInstance, reference: string): string {
+  const row = app.db.prepare('SELECT id FROM verifications WHERE reference = ?').get(reference) as
+    { id: string } | undefined;
+  if (!row) throw new Error(`no verification ${reference}`);
+  return row.id;
 }
 
 export async function deviceToken(app: FastifyInstance): Promise<string> {
@@ -161,11 +179,11 @@ export async function upload(
   app: FastifyInstance,
   token: string,
   file: Buffer,
-  options: { field?: string; item?: Record<string, unknown>; tokenIn?: 'field' | 'header' } = {},
+  options: { field?: string; item?: Record<string, unknown>; tokenIn?: 'field' | 'header' | 'both' } = {},
 ): Promise<Reply<Record<string, unknown>>> {
   const item = options.item ?? mediaItem();
   const fields: Part[] = [];
-  if ((options.tokenIn ?? 'field') === 'field') fields.push({ name: 'app_token', value: token });
+  if (options.tokenIn !== 'header') fields.push({ name: 'app_token', value: token });
   fields.push({ name: 'app_uuid', value: '0' }, { name: 'option', value: JSON.stringify(item) });
   fields.push({
     name: options.field ?? 'image_file',
@@ -177,7 +195,7 @@ export async function upload(
     method: 'POST',
     url: '/api/media-upload',
     payload,
-    headers: options.tokenIn === 'header' ? { ...headers, app_token: token } : headers,
+    headers: options.tokenIn === 'field' ? headers : { ...headers, app_token: token },
   });
   return {
     statusCode: response.statusCode,

@@ -1,7 +1,9 @@
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
+import { removeOrphanFiles } from '../src/routes/media.js';
 import {
   CALLER,
   FILES,
@@ -13,6 +15,7 @@ import {
   post,
   startApp,
   upload,
+  verificationId,
   type TestApp,
 } from './helpers.js';
 
@@ -42,7 +45,7 @@ function storedFiles(app: TestApp) {
   return { all, incoming };
 }
 
-const pathOf = (address: unknown) => new URL(String(address)).pathname;
+const pathOf = (address: unknown) => new URL(String(address), 'http://service.invalid').pathname;
 
 describe('media-upload', () => {
   it('stores the file under a name of its own and serves it back byte for byte', async () => {
@@ -53,7 +56,7 @@ describe('media-upload', () => {
     // The item comes back as sent, with the service's address set.
     expect(reply.body.data).toEqual({
       ...item,
-      server_media_path: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/media\/[0-9a-f]{32}\.jpg$/),
+      server_media_path: expect.stringMatching(/^\/media\/[0-9a-f]{32}\.jpg$/),
     });
     const address = reply.body.data.server_media_path;
 
@@ -159,7 +162,12 @@ describe('media-upload', () => {
     ],
   ])('refuses an upload %s', async (_case, parts, message) => {
     const { payload, headers } = multipart([{ name: 'app_token', value: demo }, ...parts]);
-    const reply = await t.app.inject({ method: 'POST', url: '/api/media-upload', payload, headers });
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/media-upload',
+      payload,
+      headers: { ...headers, app_token: demo },
+    });
     expect(JSON.parse(reply.body)).toEqual({ status: false, message, data: null });
     expect(storedFiles(t).incoming).toEqual([]);
   });
@@ -171,7 +179,12 @@ describe('media-upload', () => {
       { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
       { name: 'media', value: FILES.png, filename: 'b.png' },
     ]);
-    const reply = await t.app.inject({ method: 'POST', url: '/api/media-upload', payload, headers });
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/media-upload',
+      payload,
+      headers: { ...headers, app_token: demo },
+    });
     expect(reply.statusCode).toBe(413);
     expect(JSON.parse(reply.body)).toMatchObject({ status: false, message: 'Send one file per upload.' });
     expect(storedFiles(t).incoming).toEqual([]);
@@ -182,7 +195,12 @@ describe('media-upload', () => {
       { name: 'app_token', value: demo },
       { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
     ]);
-    const reply = await t.app.inject({ method: 'POST', url: '/api/task', payload, headers });
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/task',
+      payload,
+      headers: { ...headers, app_token: demo },
+    });
     expect(reply.statusCode).toBe(415);
     expect(JSON.parse(reply.body)).toMatchObject({ status: false });
   });
@@ -293,7 +311,7 @@ describe('media in submitted forms', () => {
       await post<{ form_data: Form }>(
         t.app,
         '/api/employee-verification',
-        { employee_verification_id: 'EV1003' },
+        { employee_verification_id: verificationId(t.app, 'EV1003') },
         linkToken,
       )
     ).body.data.form_data;
@@ -304,7 +322,7 @@ describe('media in submitted forms', () => {
     const refused = await post(
       t.app,
       '/api/employee-verification-submit',
-      { form_data: form, employee_verification_id: 'EV1003' },
+      { form_data: form, employee_verification_id: verificationId(t.app, 'EV1003') },
       linkToken,
     );
     expect(refused.body).toMatchObject({ status: false, message: MESSAGES.unknownMedia });
@@ -313,9 +331,137 @@ describe('media in submitted forms', () => {
     const accepted = await post(
       t.app,
       '/api/employee-verification-submit',
-      { form_data: form, employee_verification_id: 'EV1003' },
+      { form_data: form, employee_verification_id: verificationId(t.app, 'EV1003') },
       linkToken,
     );
     expect(accepted.body.status).toBe(true);
+  });
+});
+
+describe('uploads from a hostile or broken client', () => {
+  /** The service on a real port, for what only a socket shows (a body cut off, a refusal unread). */
+  async function listening(overrides = {}) {
+    const app = await startApp(overrides);
+    await app.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    return { ...app, port };
+  }
+
+  /** Sends the head of a 10 MB upload and the first part of its body, then waits for what comes back. */
+  function startUpload(port: number, token: string) {
+    const { payload, headers } = multipart([
+      { name: 'option', value: JSON.stringify(mediaItem()) },
+      {
+        name: 'image_file',
+        value: Buffer.concat([FILES.jpeg, Buffer.alloc(10 * 1024 * 1024)]),
+        filename: 'a.jpg',
+      },
+    ]);
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((done) => socket.on('close', () => done()));
+    socket.write(
+      `POST /api/media-upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${headers['content-type']}\r\n` +
+        `Content-Length: ${payload.length}\r\n${token ? `app_token: ${token}\r\n` : ''}\r\n`,
+    );
+    socket.write(payload.subarray(0, 256 * 1024));
+    return { socket, closed, answer: () => answer };
+  }
+
+  async function until(check: () => boolean, what: string) {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((done) => setTimeout(done, 25));
+    if (!check()) throw new Error(`timed out waiting for ${what}`);
+  }
+
+  it('refuses an upload without a token before its body arrives, and writes nothing', async () => {
+    const app = await listening();
+    try {
+      const upload = startUpload(app.port, '');
+      await upload.closed;
+      expect(upload.answer()).toMatch(/^HTTP\/1\.1 200/);
+      expect(upload.answer()).toContain(MESSAGES.sessionExpired);
+      expect(storedFiles(app)).toEqual({ all: [], incoming: [] });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('removes the part of an upload already received when the client goes away', async () => {
+    const app = await listening();
+    try {
+      const upload = startUpload(app.port, await login(app.app));
+      await until(() => storedFiles(app).incoming.length === 1, 'the upload to start');
+      upload.socket.destroy();
+      await until(() => storedFiles(app).incoming.length === 0, 'the cut-off upload to be removed');
+      expect(app.app.repos.media.count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps each user within the upload quota, refusing an announced body unread', async () => {
+    const app = await startApp({ uploadQuotaBytes: FILES.jpeg.length + 100 });
+    try {
+      const token = await login(app.app);
+      expect((await upload(app.app, token, FILES.jpeg)).body.status).toBe(true);
+      const full = await upload(app.app, token, FILES.jpeg);
+      expect(full.body).toEqual({
+        status: false,
+        message: 'Your upload space on the service is full.',
+        data: null,
+      });
+      expect(storedFiles(app).all).toHaveLength(1);
+      // Another user has space of their own.
+      expect((await upload(app.app, await login(app.app, CALLER), FILES.jpeg)).body.status).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('removes at start-up the files that have no row and what uploads left half received', async () => {
+    const app = await startApp();
+    try {
+      const kept = (await upload(app.app, await login(app.app), FILES.jpeg)).body.data;
+      const orphan = `${'ab'.repeat(16)}.jpg`;
+      writeFileSync(join(app.settings.mediaDir, orphan), FILES.jpeg);
+      const keptName = String(kept.server_media_path).split('/').pop();
+      writeFileSync(join(app.settings.mediaDir, String(keptName).replace(/\.jpg$/, '.png')), FILES.png);
+      mkdirSync(join(app.settings.mediaDir, '.incoming'), { recursive: true });
+      writeFileSync(join(app.settings.mediaDir, '.incoming', 'half'), 'x');
+
+      expect(removeOrphanFiles(app.settings, app.app.repos)).toBe(2);
+      expect(storedFiles(app)).toEqual({ all: [keptName], incoming: [] });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('builds addresses from PUBLIC_URL or relative, never from the Host header', async () => {
+    const { payload, headers } = multipart([
+      { name: 'option', value: JSON.stringify(mediaItem()) },
+      { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
+    ]);
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/media-upload',
+      payload,
+      headers: { ...headers, app_token: demo, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    });
+    expect(JSON.parse(reply.body).data.server_media_path).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
+  });
+
+  it('answers a range that cannot be satisfied with 416', async () => {
+    const stored = (await upload(t.app, demo, FILES.jpeg)).body.data;
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: String(stored.server_media_path),
+      headers: { range: `bytes=${FILES.jpeg.length + 10}-` },
+    });
+    expect(reply.statusCode).toBe(416);
+    expect(reply.headers['content-range']).toBe(`bytes */${FILES.jpeg.length}`);
+    expect(JSON.parse(reply.body)).toMatchObject({ status: false });
   });
 });

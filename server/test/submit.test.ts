@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
-import { CALLER, deviceToken, fieldsOf, login, post, startApp, type TestApp } from './helpers.js';
+import { ALREADY_SUBMITTED, LINK_EXPIRED } from '../src/routes/verification.js';
+import {
+  CALLER,
+  deviceToken,
+  fieldsOf,
+  login,
+  post,
+  startApp,
+  verificationId,
+  type TestApp,
+} from './helpers.js';
 
 type Form = {
   section: { section_fields: Record<string, unknown>[] }[];
@@ -321,7 +331,7 @@ describe('employee verification', () => {
     const reply = await post<{ form_data: Form; employee_verification_id: string }>(
       t.app,
       '/api/employee-verification',
-      { employee_verification_id: 'EV1001' },
+      { employee_verification_id: verificationId(t.app, 'EV1001') },
       await deviceToken(t.app),
     );
     expect(reply.body.status).toBe(true);
@@ -341,16 +351,16 @@ describe('employee verification', () => {
       await post<{ form_data: Form }>(
         t.app,
         '/api/employee-verification',
-        { employee_verification_id: 'EV1002' },
+        { employee_verification_id: verificationId(t.app, 'EV1002') },
         token,
       )
     ).body.data.form_data;
     answer(form, 'ID number', 'ABCDE1234F');
-    const body = { form_data: form, employee_verification_id: 'EV1002' };
+    const body = { form_data: form, employee_verification_id: verificationId(t.app, 'EV1002') };
     expect((await post(t.app, '/api/employee-verification-submit', body, token)).body.status).toBe(true);
     expect((await post(t.app, '/api/employee-verification-submit', body, token)).body.status).toBe(true);
-    expect(t.app.repos.submissions.count('verification', 'EV1002')).toBe(1);
-    expect(t.app.repos.verifications.byId('EV1002')?.status).toBe('Submitted');
+    expect(t.app.repos.submissions.count('verification', verificationId(t.app, 'EV1002'))).toBe(1);
+    expect(t.app.repos.verifications.byId(verificationId(t.app, 'EV1002'))?.status).toBe('Submitted');
 
     const unknown = await post(
       t.app,
@@ -359,5 +369,154 @@ describe('employee verification', () => {
       token,
     );
     expect(unknown.body).toMatchObject({ status: false, message: MESSAGES.verificationNotFound });
+  });
+});
+
+describe('the shape of a submitted form', () => {
+  type Change = (form: Form) => unknown;
+  const cases: [string, Change][] = [
+    ['an empty section list', (form) => (form.section = [])],
+    ['a section left out', (form) => form.section.pop()],
+    ['a field left out', (form) => form.section[0].section_fields.pop()],
+    ['a field of another id', (form) => (form.section[0].section_fields[0].field_id = 'not-a-field')],
+    ['an extra section', (form) => form.section.push({ section_fields: [] })],
+  ];
+
+  it.each(cases)('refuses a task form with %s and leaves the task as it was', async (_case, change) => {
+    const form = await formOf(104);
+    change(form);
+    const reply = await post(
+      t.app,
+      '/api/task-submit',
+      { task_data: form, task_id: 104, activity_id: 11 },
+      demo,
+    );
+    expect(reply.body).toEqual({ status: false, message: MESSAGES.formMismatch, data: null });
+    expect(await statusOf(104)).toBe('Pending');
+  });
+
+  it.each(cases)('refuses a new-task form with %s', async (_case, change) => {
+    const form = (await post<{ form_data: Form }>(t.app, '/api/activity-form', { activity_id: 12 }, demo))
+      .body.data.form_data;
+    change(form);
+    const reply = await post(t.app, '/api/add-task-submit', { task_data: form, activity_id: 12 }, demo);
+    expect(reply.body).toEqual({ status: false, message: MESSAGES.formMismatch, data: null });
+  });
+
+  it('refuses a submission for a completed task and keeps it completed', async () => {
+    const form = await formOf(105);
+    const reply = await post(
+      t.app,
+      '/api/task-submit',
+      { task_data: form, task_id: 105, activity_id: 11 },
+      demo,
+    );
+    expect(reply.body).toEqual({
+      status: false,
+      message: 'This task is completed and takes no more submissions.',
+      data: null,
+    });
+    expect(await statusOf(105)).toBe('Completed');
+  });
+
+  it('refuses a form for a task that has none', async () => {
+    const app = await startApp();
+    try {
+      const reply = await post(
+        app.app,
+        '/api/task-submit',
+        { task_data: { section: [] }, task_id: 116 },
+        await login(app.app),
+      );
+      expect(reply.body).toMatchObject({ status: false, message: MESSAGES.formMismatch });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a verification link', () => {
+  it('carries a random id of 128 bits, not a counted one', () => {
+    const ids = ['EV1001', 'EV1002', 'EV1003'].map((reference) => verificationId(t.app, reference));
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it('takes one submission: a resend is answered alike, another body and the form itself are refused', async () => {
+    const app = await startApp();
+    try {
+      const token = await deviceToken(app.app);
+      const id = verificationId(app.app, 'EV1003');
+      const form = (
+        await post<{ form_data: Form }>(
+          app.app,
+          '/api/employee-verification',
+          { employee_verification_id: id },
+          token,
+        )
+      ).body.data.form_data;
+      const body = { form_data: form, employee_verification_id: id };
+      const first = await post(app.app, '/api/employee-verification-submit', body, token);
+      expect(first.body.status).toBe(true);
+      expect((await post(app.app, '/api/employee-verification-submit', body, token)).body).toEqual(
+        first.body,
+      );
+
+      answer(form, 'ID number', 'CHANGED1234');
+      const other = await post(app.app, '/api/employee-verification-submit', body, token);
+      expect(other.body).toEqual({ status: false, message: ALREADY_SUBMITTED, data: null });
+      const reopened = await post(
+        app.app,
+        '/api/employee-verification',
+        { employee_verification_id: id },
+        token,
+      );
+      expect(reopened.body).toEqual({ status: false, message: ALREADY_SUBMITTED, data: null });
+      expect(app.app.repos.submissions.count('verification', id)).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('expires after its period, for opening and for submitting', async () => {
+    const app = await startApp({ verificationLinkDays: 14 });
+    try {
+      const token = await deviceToken(app.app);
+      const id = verificationId(app.app, 'EV1001');
+      const form = (
+        await post<{ form_data: Form }>(
+          app.app,
+          '/api/employee-verification',
+          { employee_verification_id: id },
+          token,
+        )
+      ).body.data.form_data;
+      app.app.db
+        .prepare('UPDATE verifications SET created_at = ? WHERE id = ?')
+        .run(new Date(Date.now() - 15 * 24 * 60 * 60 * 1000).toISOString(), id);
+      for (const [url, body] of [
+        ['/api/employee-verification', { employee_verification_id: id }],
+        ['/api/employee-verification-submit', { employee_verification_id: id, form_data: form }],
+      ] as const) {
+        expect((await post(app.app, url, body, token)).body).toEqual({
+          status: false,
+          message: LINK_EXPIRED,
+          data: null,
+        });
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('refuses a verification form of another shape', async () => {
+    const id = verificationId(t.app, 'EV1003');
+    const reply = await post(
+      t.app,
+      '/api/employee-verification-submit',
+      { form_data: { section: [] }, employee_verification_id: id },
+      await deviceToken(t.app),
+    );
+    expect(reply.body).toEqual({ status: false, message: MESSAGES.formMismatch, data: null });
   });
 });

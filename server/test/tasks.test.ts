@@ -380,3 +380,38 @@ describe('activity-form', () => {
     },
   );
 });
+
+describe('lists after a task changes', () => {
+  it('show its status now, in the task list and in the activity list values', async () => {
+    const app = await startApp();
+    try {
+      const token = await login(app.app);
+      const cards = async () =>
+        (await post<{ result: Card[] }>(app.app, '/api/task', { activity_id: 11 }, token)).body.data.result;
+      const values = async () =>
+        (
+          await post<{ result: { id: number; data: Record<string, unknown> }[] }>(
+            app.app,
+            '/api/activity-task',
+            { activity_id: 11 },
+            token,
+          )
+        ).body.data.result.find((task) => task.id === 107)?.data;
+      expect((await cards()).find((card) => card.id === 107)?.task_status).toBe('Pending');
+      expect((await values())?.['2']).toBe('Pending');
+
+      const form = (await post<{ form_data: unknown }>(app.app, '/api/task-detail', { task_id: 107 }, token))
+        .body.data.form_data;
+      const submitted = await post(app.app, '/api/task-submit', { task_data: form, task_id: 107 }, token);
+      expect(submitted.body.status).toBe(true);
+
+      expect((await cards()).find((card) => card.id === 107)?.task_status).toBe('Submitted');
+      const after = await values();
+      expect(after?.['2']).toBe('Submitted');
+      // The other values stay as they were, in their order.
+      expect(Object.keys(after ?? {})).toEqual(['0', '1', '2', 'address']);
+    } finally {
+      await app.close();
+    }
+  });
+});

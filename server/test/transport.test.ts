@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -99,7 +99,7 @@ describe('missing and ill-typed fields', () => {
     ['/api/employee-verification', {}, 'Missing field: employee_verification_id.'],
     [
       '/api/employee-verification-submit',
-      { employee_verification_id: 'EV1001' },
+      { employee_verification_id: '0123456789abcdef0123456789abcdef' },
       'Missing field: form_data.',
     ],
     ['/api/location', { location_latitude: 18.5, location_type: '1' }, 'Missing field: location_longitude.'],
@@ -184,7 +184,7 @@ describe('CORS', () => {
 });
 
 describe('logs', () => {
-  it('never hold a password, a token, a body or a media address', async () => {
+  function collector() {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -192,7 +192,24 @@ describe('logs', () => {
         done();
       },
     });
+    return { lines, stream };
+  }
+
+  it('hold no request lines at the default level', async () => {
+    const { lines, stream } = collector();
     const logged = await startApp({}, { logStream: stream });
+    try {
+      await login(logged.app);
+      await post(logged.app, '/api/task', {}, await login(logged.app));
+      expect(lines.join('')).not.toContain('/api/');
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('never hold a password, a token, a body or a media address, even at the debug level', async () => {
+    const { lines, stream } = collector();
+    const logged = await startApp({ logLevel: 'debug' }, { logStream: stream });
     try {
       const device = await deviceToken(logged.app);
       const user = await login(logged.app);
@@ -206,7 +223,7 @@ describe('logs', () => {
       });
       const media = await upload(logged.app, user, FILES.jpeg, { item: mediaItem('secret-holiday.jpg') });
       const address = String(media.body.data.server_media_path);
-      await logged.app.inject({ method: 'GET', url: new URL(address).pathname });
+      await logged.app.inject({ method: 'GET', url: address });
       await post(
         logged.app,
         '/api/location',
@@ -224,7 +241,7 @@ describe('logs', () => {
         device,
         user,
         'secret-holiday',
-        new URL(address).pathname.slice(7),
+        address.slice(7),
       ]) {
         expect(text).not.toContain(secret);
       }
@@ -276,5 +293,143 @@ describe('the analytics collector', () => {
     const reply = await t.app.inject({ method: 'POST', url: '/analytics', payload });
     expect(reply.statusCode).toBe(statusCode);
     expect(JSON.parse(reply.body).status).toBe(false);
+  });
+});
+
+describe('a body nested too deep', () => {
+  it('is refused with HTTP 400 and an envelope, and the service keeps serving', async () => {
+    const deep = `${'{"a":'.repeat(200)}1${'}'.repeat(200)}`;
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/task-submit',
+      headers: { 'content-type': 'application/json', app_token: token },
+      payload: `{"task_id":101,"task_data":${deep}}`,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(JSON.parse(reply.body)).toEqual({
+      status: false,
+      message: 'The request body is nested too deep.',
+      data: null,
+    });
+    expect((await post(t.app, '/api/task', {}, token)).body.status).toBe(true);
+  });
+});
+
+describe('the app files and their headers', () => {
+  let web: TestApp;
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>Tarvik</title><app-root></app-root>',
+    'main-ABCD1234.js': 'main',
+    'chunk-XY12ZW34.js': 'chunk',
+    'styles-QWERTY12.css': 'body{}',
+    'polyfills-7UNWT3KZ.js': 'polyfills',
+    'ngsw.json': '{}',
+    'ngsw-worker.js': 'worker',
+    'safety-worker.js': 'worker',
+    'manifest.webmanifest': '{}',
+    'assets/icon/favicon.svg': '<svg/>',
+  };
+  beforeAll(async () => {
+    const staticDir = join(t.settings.mediaDir, 'web');
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(staticDir, name)), { recursive: true });
+      writeFileSync(join(staticDir, name), text);
+    }
+    web = await startApp({
+      staticDir,
+      publicUrl: 'https://tarvik.example.com',
+      androidCertFingerprints: ['AA:BB:CC', 'DD:EE:FF'],
+      appleTeamId: 'TEAM123456',
+    });
+  });
+  afterAll(async () => {
+    await web.close();
+  });
+
+  it.each(['/main-ABCD1234.js', '/chunk-XY12ZW34.js', '/styles-QWERTY12.css', '/polyfills-7UNWT3KZ.js'])(
+    'keeps the content-hashed build file %s for a year',
+    async (url) => {
+      const reply = await web.app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    },
+  );
+
+  it.each([
+    '/',
+    '/index.html',
+    '/tabs/home',
+    '/ngsw.json',
+    '/ngsw-worker.js',
+    '/safety-worker.js',
+    '/manifest.webmanifest',
+    '/assets/icon/favicon.svg',
+  ])('has %s revalidated on every use', async (url) => {
+    const reply = await web.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends the security headers with the app', async () => {
+    const reply = await web.app.inject({ method: 'GET', url: '/tabs/home' });
+    const policy = String(reply.headers['content-security-policy']);
+    const directives = Object.fromEntries(
+      policy.split(';').map((part) => {
+        const [name, ...values] = part.trim().split(/\s+/);
+        return [name, values.join(' ')];
+      }),
+    );
+    expect(directives).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob:",
+      'connect-src': "'self' blob: data: https://tarvik.example.com",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
+      'frame-ancestors': "'none'",
+      'object-src': "'none'",
+    });
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+  });
+
+  it('serves the Android app links statement from the settings, with no token and no redirect', async () => {
+    const reply = await web.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(reply.body)).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.tarvik.field',
+          sha256_cert_fingerprints: ['AA:BB:CC', 'DD:EE:FF'],
+        },
+      },
+    ]);
+  });
+
+  it('serves the iOS app site association for the verification links', async () => {
+    const reply = await web.app.inject({ method: 'GET', url: '/.well-known/apple-app-site-association' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    const details = (JSON.parse(reply.body) as { applinks: { details: Record<string, unknown>[] } }).applinks
+      .details;
+    expect(details).toHaveLength(1);
+    expect(details[0]).toMatchObject({
+      appID: 'TEAM123456.com.tarvik.field',
+      paths: ['/employee-verification/*'],
+    });
+  });
+
+  it('lists no app and no key while none is configured', async () => {
+    const ios = await t.app.inject({ method: 'GET', url: '/.well-known/apple-app-site-association' });
+    expect(JSON.parse(ios.body)).toMatchObject({ applinks: { details: [] } });
+    const android = await t.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+    expect(JSON.parse(android.body)[0].target.sha256_cert_fingerprints).toEqual([]);
   });
 });

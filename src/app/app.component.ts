@@ -14,14 +14,15 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { verificationId } from '../platform/deep-links';
 import { BACK_BUTTON, DEEP_LINKS, SHELL } from '../platform/ports';
 import { isAccepted } from '../providers/config/envelope';
 import { StorageProvider } from '../providers/storage/storage.provider';
+import { MediaProvider } from '../providers/media/media.provider';
 import { UserProvider } from '../providers/user/user.provider';
+import { LoadingController, ToastController } from './ionic-shell';
 import { NavigationService } from './navigation.service';
 import type { ScreenName } from './screens';
-
-const VERIFICATION_LINK = /^\/employee-verification\/([^/]+)\/?$/;
 
 /** The app's root: chooses the first screen and routes verification links. */
 @Component({
@@ -57,6 +58,9 @@ export class MyApp implements AfterViewInit {
   private readonly deepLinks = inject(DEEP_LINKS);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly platform = inject(Platform);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly media = inject(MediaProvider);
   private readonly rootNav = viewChild.required('root', { read: ElementRef<HTMLIonNavElement> });
 
   /** The chosen root screen; undefined while start-up has not chosen one. */
@@ -80,10 +84,14 @@ export class MyApp implements AfterViewInit {
     const nav = this.rootNav().nativeElement;
     nav.delegate = this.angularDelegate.create(this.environmentInjector, this.injector);
     this.navigation.attachRoot(nav);
+    // A lost connection is reported with a toast, and requests show the loading overlay: both
+    // load with the first screen, since neither could load once the connection is gone.
+    for (const overlay of [this.toasts, this.loadings]) overlay.preload().catch(() => undefined);
     void this.shell.setDefaultStatusBar().catch(() => undefined);
     this.start();
     void this.shell.hideSplash().catch(() => undefined);
     this.deepLinks.listen((path) => void this.openLink(path));
+    void this.media.listenForRestoredPictures();
     this.listenForBack();
   }
 
@@ -106,6 +114,9 @@ export class MyApp implements AfterViewInit {
   }
 
   private async restore(): Promise<void> {
+    // Until the store says otherwise this is a new phone, which shows the login screen: its
+    // code loads beside the store's. (A phone that has been here has it cached.)
+    this.navigation.preload('LoginPage');
     const token = await this.storage.getAppToken();
     if (token != null) {
       this.storage.token = String(token);
@@ -130,14 +141,12 @@ export class MyApp implements AfterViewInit {
 
   /** A verification link opens its form above whatever is shown, once a root is there to stand on. */
   private async openLink(path: string): Promise<void> {
-    const match = VERIFICATION_LINK.exec(path);
-    if (!match) {
+    const id = verificationId(path);
+    if (id === undefined) {
       console.debug('Ignored a link that matches no route', path);
       return;
     }
     await this.rootChosen;
-    await this.navigation.pushRoot('EmployeeVerificationPage', {
-      employee_verification_id: decodeURIComponent(match[1]),
-    });
+    await this.navigation.pushRoot('EmployeeVerificationPage', { employee_verification_id: id });
   }
 }

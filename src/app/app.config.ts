@@ -1,5 +1,7 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { ErrorHandler, provideBrowserGlobalErrorListeners, type ApplicationConfig } from '@angular/core';
+import { environment } from '../environments/environment';
+import { provideAppUpdates } from './app-updates';
 import { provideIonicShell } from './ionic-shell';
 import { providePlatform } from '../platform/provide-platform';
 import { HttpInterceptors } from '../providers/http-interceptors/http-interceptors.provider';
@@ -22,5 +24,6 @@ export const appConfig: ApplicationConfig = {
     // load) ends here, not as a page error.
     provideBrowserGlobalErrorListeners(),
     providePlatform(),
+    provideAppUpdates(environment.serviceWorker),
   ],
 };

@@ -10,24 +10,24 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, OverlayBaseController } from '@ionic/angular/common';
 import {
+  alertController,
   initialize,
   loadingController,
   modalController,
   toastController,
+  type AlertOptions,
   type IonicConfig,
   type LoadingOptions,
   type ModalOptions,
   type ToastOptions,
 } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 /*
  * Ionic's start-up and the overlays the whole app uses, taken from Ionic's core modules
  * rather than from its Angular barrel: the barrel imports every component, so touching it
  * from start-up code would make every component any screen uses part of the first download.
- * Screens import Ionic's Angular components as usual; those load with the screens.
+ * Screens import Ionic's Angular components as usual; those load with the screens. The
+ * overlays' own elements load on their first use: the first screen shows none of them.
  */
 
 export function provideIonicShell(
@@ -43,38 +43,121 @@ export function provideIonicShell(
   ]);
 }
 
+/** An overlay controller whose element is defined (and its code loaded) on the first `create`. */
+abstract class LazyOverlayController<Options, Overlay> extends OverlayBaseController<Options, Overlay> {
+  private defined?: Promise<void>;
+
+  protected abstract defineElement(): Promise<void>;
+
+  /** Loads the element's code now, so that the overlay can show later without a connection. */
+  preload(): Promise<void> {
+    // A failed load (no connection) is tried again on the next use.
+    this.defined ??= this.defineElement().catch((error: unknown) => {
+      this.defined = undefined;
+      throw error;
+    });
+    return this.defined;
+  }
+
+  override async create(options?: Options): Promise<Overlay> {
+    await this.preload();
+    return super.create(options);
+  }
+}
+
 /** Modal dialogs whose content is an Angular component. */
 @Injectable({ providedIn: 'root' })
-export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {
+export class ModalController extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
   private readonly angularDelegate = inject(AngularDelegate);
   private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
+  private readonly document = inject(DOCUMENT);
 
   constructor() {
     super(modalController);
-    defineModal();
   }
 
-  override create(options: ModalOptions): Promise<HTMLIonModalElement> {
-    return super.create({
+  protected async defineElement(): Promise<void> {
+    (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+  }
+
+  /**
+   * Every dialog is named (by `htmlAttributes['aria-label']`, else by its own title or first
+   * heading), takes the focus when it has opened and hands it back to what had it before.
+   */
+  override async create(options: ModalOptions): Promise<HTMLIonModalElement> {
+    const opener = this.document.activeElement;
+    const modal = await super.create({
       ...options,
       delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal'),
     });
+    modal.addEventListener('ionModalWillPresent', () => nameDialog(modal), { once: true });
+    modal.addEventListener('ionModalDidPresent', () => enterDialog(modal), { once: true });
+    modal.addEventListener('ionModalDidDismiss', () => returnFocus(opener), { once: true });
+    return modal;
   }
 }
 
+const DIALOG_HEADING = 'ion-title, h1, h2, h3';
+const FOCUSABLE = 'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+
+function nameDialog(modal: HTMLIonModalElement): void {
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (!dialog || dialog.getAttribute('aria-label')) return;
+  const heading = modal.querySelector(DIALOG_HEADING)?.textContent?.trim();
+  if (heading) dialog.setAttribute('aria-label', heading);
+}
+
+function enterDialog(modal: HTMLIonModalElement): void {
+  if (modal.contains(modal.ownerDocument.activeElement)) return;
+  // The page's first control: Ionic's buttons keep their native button in a shadow root.
+  const first = [...modal.querySelectorAll<HTMLElement>(`ion-button, ion-back-button, ${FOCUSABLE}`)].find(
+    (element) => element.offsetParent !== null && !element.hasAttribute('disabled'),
+  );
+  focusControl(first ?? modal);
+}
+
+function returnFocus(opener: Element | null): void {
+  if (!(opener instanceof HTMLElement) || !opener.isConnected) return;
+  // Ionic lets the page behind take the focus again only once the dialog has gone.
+  setTimeout(() => focusControl(opener));
+}
+
+/** Focuses a control, or the native control inside an Ionic one that is not focusable itself. */
+function focusControl(control: HTMLElement): void {
+  const inner = control.tabIndex < 0 ? control.shadowRoot?.querySelector<HTMLElement>(FOCUSABLE) : null;
+  (inner ?? control).focus();
+}
+
 @Injectable({ providedIn: 'root' })
-export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
+export class LoadingController extends LazyOverlayController<LoadingOptions, HTMLIonLoadingElement> {
   constructor() {
     super(loadingController);
-    defineLoading();
+  }
+
+  protected async defineElement(): Promise<void> {
+    (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class ToastController extends OverlayBaseController<ToastOptions, HTMLIonToastElement> {
+export class ToastController extends LazyOverlayController<ToastOptions, HTMLIonToastElement> {
   constructor() {
     super(toastController);
-    defineToast();
+  }
+
+  protected async defineElement(): Promise<void> {
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class AlertController extends LazyOverlayController<AlertOptions, HTMLIonAlertElement> {
+  constructor() {
+    super(alertController);
+  }
+
+  protected async defineElement(): Promise<void> {
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
   }
 }

@@ -29,6 +29,15 @@ const OPEN_OVERLAY =
   ':is(ion-modal, ion-alert, ion-loading, ion-popover, ion-action-sheet, ion-picker-legacy):not(.overlay-hidden)';
 
 /**
+ * Names announced for the dialogs whose screen has no title of its own (the others are named
+ * by their title or first heading).
+ */
+const DIALOG_NAMES: Partial<Record<ScreenName, string>> = {
+  CheckInPage: 'Check In',
+  CheckOutPage: 'Check Out',
+};
+
+/**
  * Opens screens by their registry names: as the root of the root stack, pushed onto a stack
  * (the root stack or a tab's own), as a modal dialog with a dismissal result, or by tab.
  */
@@ -51,6 +60,11 @@ export class NavigationService {
     if (!tabs) this.selectedTab.set(-1);
   }
 
+  /** Starts loading a screen's code ahead of showing it; a failure shows when it is opened. */
+  preload(name: ScreenName): void {
+    SCREENS[name].load().catch(() => undefined);
+  }
+
   async setRoot(name: ScreenName, params: NavParams = {}): Promise<void> {
     await this.root().setRoot(await this.screen(name), params);
   }
@@ -68,7 +82,13 @@ export class NavigationService {
 
   /** Shows a modal dialog; resolves with its dismissal result once it has closed. */
   async modal<R = unknown>(name: ScreenName, params: NavParams = {}): Promise<R | undefined> {
-    const modal = await this.modals.create({ component: await this.screen(name), componentProps: params });
+    const component = await this.screen(name);
+    const label = DIALOG_NAMES[name];
+    const modal = await this.modals.create({
+      component,
+      componentProps: params,
+      ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
     return data ?? undefined;

@@ -12,7 +12,7 @@ import type { ClockFace } from './punch-clock';
   template: `
     <div class="close-row">
       <ion-button fill="clear" color="medium" aria-label="Close" class="close" (click)="closed.emit()">
-        <ion-icon slot="icon-only" name="close-circle-outline"></ion-icon>
+        <ion-icon aria-hidden="true" slot="icon-only" name="close-circle-outline"></ion-icon>
       </ion-button>
     </div>
     <h1 class="name">{{ name() | titlecase }}</h1>

@@ -1,10 +1,11 @@
 /**
- * Production build. Same origin by default, which the reference service serves over the
- * address it is reached at; builds for the installed app set HTTPS addresses here
- * (they must end in "/", the plug-in address in "plugins/").
+ * Production build for the browser, served by the reference service: same origin, and a
+ * service worker keeps the app's own files for offline use. The installed app is built
+ * with environment.phone.ts instead (`npm run build:phone`).
  */
 export const environment = {
   production: true,
+  serviceWorker: true,
   baseUrl: '/api/',
   pluginBaseUrl: '/plugins/',
   analyticsUrl: '/analytics',

@@ -1,9 +1,10 @@
 /**
- * Build-time settings. The default build talks to the service that serves the app
- * (same origin); a production build for the installed app must use HTTPS addresses.
+ * Build-time settings of a development build: same origin, no service worker (see
+ * environment.prod.ts for the browser build and environment.phone.ts for the installed app).
  */
 export const environment = {
   production: false,
+  serviceWorker: false,
   baseUrl: '/api/',
   pluginBaseUrl: '/plugins/',
   analyticsUrl: '/analytics',

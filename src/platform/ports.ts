@@ -71,12 +71,34 @@ export interface CameraPort {
   /** Takes one JPEG picture; the file reference, or undefined when cancelled or failed. */
   takePicture(quality?: number): Promise<string | undefined>;
   recordVideo(): Promise<CapturedVideo | undefined>;
-  /** The bytes behind a file reference the camera returned, for uploading. */
-  readFile(reference: string): Promise<Blob>;
-  /** An address an image view can load for a file reference. */
-  displayUrl(reference: string): string;
   /** Camera permission: true, false, or undefined when the platform gives no answer. */
   cameraPermission(): Promise<boolean | undefined>;
+  /**
+   * Calls `handler` with the file reference of a picture that the camera delivered after the
+   * system had ended the app while the camera was open (Android); never elsewhere.
+   */
+  onRestoredPicture(handler: (reference: string) => void): void;
+}
+
+/**
+ * The app's own copies of captured files: they outlive a restart and are removed only when
+ * asked (the camera's own files may be cleaned away by the system at any time).
+ */
+export interface MediaFilesPort {
+  /** Copies the file behind a camera reference into the app's storage; the copy's reference. */
+  keep(reference: string): Promise<string>;
+  /** The bytes behind a reference: a kept copy, or any other file the platform can read. */
+  read(reference: string): Promise<Blob>;
+  /** Prepares kept copies for display after a restart; resolves with those still there. */
+  open(references: readonly string[]): Promise<Set<string>>;
+  /** An address an image view can load for a reference (a kept copy, a file, a web address). */
+  displayUrl(reference: string): string;
+  /** Removes kept copies; other references are left alone. */
+  remove(references: readonly string[]): Promise<void>;
+  /** Removes every kept copy. */
+  clear(): Promise<void>;
+  /** The references of every kept copy. */
+  list(): Promise<string[]>;
 }
 
 export interface SpeechPort {
@@ -84,7 +106,8 @@ export interface SpeechPort {
   readonly ownPrompt: boolean;
   available(): Promise<boolean>;
   hasPermission(): Promise<boolean>;
-  requestPermission(): Promise<void>;
+  /** Asks the user for the permission; resolves with whether it was granted. */
+  requestPermission(): Promise<boolean>;
   /** Listens once with the recognizer's pop-up and prompt; resolves with the matches. */
   listen(prompt: string): Promise<string[]>;
 }
@@ -116,6 +139,7 @@ export const SHELL = new InjectionToken<ShellPort>('shell');
 export const DEEP_LINKS = new InjectionToken<DeepLinkPort>('deep links');
 export const GEOLOCATION = new InjectionToken<GeolocationPort>('geolocation');
 export const CAMERA = new InjectionToken<CameraPort>('camera');
+export const MEDIA_FILES = new InjectionToken<MediaFilesPort>('media files');
 export const SPEECH = new InjectionToken<SpeechPort>('speech');
 export const DIALER = new InjectionToken<DialerPort>('dialer');
 export const SETTINGS = new InjectionToken<SettingsPort>('settings');

@@ -3,6 +3,7 @@ import { inject, type Provider } from '@angular/core';
 import { environment } from '../environments/environment';
 import { HttpAnalytics } from './analytics';
 import { BrowserCamera } from './browser/browser-camera';
+import { BrowserMediaFiles } from './browser/browser-media-files';
 import { BrowserDevice } from './browser/browser-device';
 import { BrowserGeolocation } from './browser/browser-geolocation';
 import {
@@ -20,6 +21,7 @@ import {
   CapacitorDevice,
   CapacitorDialer,
   CapacitorGeolocation,
+  CapacitorMediaFiles,
   CapacitorSettings,
   CapacitorShell,
   CapacitorSpeech,
@@ -32,6 +34,7 @@ import {
   DEVICE,
   DIALER,
   GEOLOCATION,
+  MEDIA_FILES,
   SETTINGS,
   SHELL,
   SPEECH,
@@ -48,6 +51,10 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
       useFactory: () => (native ? new CapacitorGeolocation() : new BrowserGeolocation()),
     },
     { provide: CAMERA, useFactory: () => (native ? new CapacitorCamera() : new BrowserCamera()) },
+    {
+      provide: MEDIA_FILES,
+      useFactory: () => (native ? new CapacitorMediaFiles() : new BrowserMediaFiles()),
+    },
     { provide: SPEECH, useFactory: () => (native ? new CapacitorSpeech() : new BrowserSpeech()) },
     { provide: DIALER, useFactory: () => (native ? new CapacitorDialer() : new BrowserDialer()) },
     { provide: SETTINGS, useFactory: () => (native ? new CapacitorSettings() : new BrowserSettings()) },

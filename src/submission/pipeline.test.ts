@@ -306,6 +306,7 @@ describe('a clean run', () => {
       'event Task Submit initiated: Verified media file and uploaded',
       'event Task submitted: Verified media file and uploaded',
     ]);
+    // The stored work goes as soon as the service has accepted the form, before the report.
     expect(ports.log.filter((line) => !line.startsWith('event '))).toEqual([
       'upload a.jpg',
       'submit',
@@ -687,6 +688,27 @@ describe('the submit stage', () => {
     await pipeline.checkLocation();
     expect(rows(pipeline).submit).toBe(`! ${UNEXPECTED_REPLY}`);
     expect(pipeline.submitStatus.error_message).toBe(` ${UNEXPECTED_REPLY}`);
+  });
+});
+
+describe('the stored work', () => {
+  it.each<[string, (Envelope | undefined | Error)[], (Envelope | undefined)[], string[]]>([
+    ['refused', [{ status: false, message: 'Task already closed' }], [], ['submit']],
+    ['lost in transport', [undefined], [], ['submit']],
+    ['rejected by the port', [new Error('socket hang up')], [], ['submit']],
+    [
+      'accepted, its report refused',
+      [ACCEPTED],
+      [{ status: false, message: 'No' }],
+      ['submit', 'clear', 'report'],
+    ],
+    ['accepted, its report lost', [ACCEPTED], [undefined], ['submit', 'clear', 'report']],
+  ])('stays while the form is %s, and only then goes', async (_case, submits, reports, steps) => {
+    const { ports, pipeline } = start(formOf([]));
+    ports.submitReplies = submits;
+    ports.reportReplies = reports;
+    await pipeline.checkLocation();
+    expect(ports.log.filter((line) => ['submit', 'clear', 'report'].includes(line))).toEqual(steps);
   });
 });
 

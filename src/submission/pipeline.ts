@@ -108,7 +108,7 @@ export interface SubmissionPorts<F = Form> {
   submit(form: F): Promise<Envelope | undefined>;
   /** The variant's closing location report; undefined when the exchange failed. */
   report(fix: GpsFix): Promise<Envelope | undefined>;
-  /** Removes the stored task copy and the transfer queue; not awaited. */
+  /** The service accepted the form: removes its kept work, the stored task copy and the transfer queue; not awaited. */
   clearStoredWork(): void;
   toast(text: string): void;
   toastWithClose(text: string): void;

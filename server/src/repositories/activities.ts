@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { statement, type Db } from '../db.js';
 
 export interface ListView {
   line1: number[];
@@ -43,45 +43,55 @@ function toActivity(row: ActivityRow): Activity {
 }
 
 export class ActivitiesRepository {
+  /** Decoded activities by id: their forms and list views are decoded once per change. */
+  private readonly decoded = new Map<number, Activity>();
+
   constructor(private readonly db: Db) {}
 
+  private toActivity(row: ActivityRow): Activity {
+    let activity = this.decoded.get(row.id);
+    if (!activity) {
+      activity = toActivity(row);
+      this.decoded.set(row.id, activity);
+    }
+    return activity;
+  }
+
   insert(activity: Activity): void {
-    this.db
-      .prepare(
-        `INSERT INTO activities (id, code, name, buckets, status, date_filter, list_view, form)
+    statement(
+      this.db,
+      `INSERT INTO activities (id, code, name, buckets, status, date_filter, list_view, form)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        activity.id,
-        activity.code,
-        activity.name,
-        activity.buckets === null ? null : JSON.stringify(activity.buckets),
-        activity.status,
-        activity.dateFilter,
-        JSON.stringify(activity.listView),
-        JSON.stringify(activity.form),
-      );
+    ).run(
+      activity.id,
+      activity.code,
+      activity.name,
+      activity.buckets === null ? null : JSON.stringify(activity.buckets),
+      activity.status,
+      activity.dateFilter,
+      JSON.stringify(activity.listView),
+      JSON.stringify(activity.form),
+    );
+    this.decoded.delete(activity.id);
   }
 
   /** The activity when it is assigned to the user. */
   forUser(userId: number, activityId: number): Activity | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT a.* FROM activities a JOIN assignments s ON s.activity_id = a.id
+    const row = statement(
+      this.db,
+      `SELECT a.* FROM activities a JOIN assignments s ON s.activity_id = a.id
          WHERE s.user_id = ? AND a.id = ?`,
-      )
-      .get(userId, activityId) as ActivityRow | undefined;
-    return row && toActivity(row);
+    ).get(userId, activityId) as ActivityRow | undefined;
+    return row && this.toActivity(row);
   }
 
   /** The user's activities in dashboard order. */
   listForUser(userId: number): Activity[] {
-    const rows = this.db
-      .prepare(
-        `SELECT a.* FROM activities a JOIN assignments s ON s.activity_id = a.id
+    const rows = statement(
+      this.db,
+      `SELECT a.* FROM activities a JOIN assignments s ON s.activity_id = a.id
          WHERE s.user_id = ? ORDER BY s.position, a.id`,
-      )
-      .all(userId) as ActivityRow[];
-    return rows.map(toActivity);
+    ).all(userId) as ActivityRow[];
+    return rows.map((row) => this.toActivity(row));
   }
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { now } from '../db.js';
+import { now, statement } from '../db.js';
 
 export interface NewAnalyticsEvent {
   name: string;
@@ -11,13 +11,14 @@ export class AnalyticsEventsRepository {
   constructor(private readonly db: Db) {}
 
   insert(event: NewAnalyticsEvent): number {
-    const result = this.db
-      .prepare('INSERT INTO analytics_events (name, properties, device_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(event.name, JSON.stringify(event.properties), event.deviceId, now());
+    const result = statement(
+      this.db,
+      'INSERT INTO analytics_events (name, properties, device_id, created_at) VALUES (?, ?, ?, ?)',
+    ).run(event.name, JSON.stringify(event.properties), event.deviceId, now());
     return Number(result.lastInsertRowid);
   }
 
   count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM analytics_events').get() as { n: number }).n;
+    return (statement(this.db, 'SELECT COUNT(*) AS n FROM analytics_events').get() as { n: number }).n;
   }
 }

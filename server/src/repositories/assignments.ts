@@ -1,12 +1,14 @@
-import type { Db } from '../db.js';
+import { statement, type Db } from '../db.js';
 
 /** Which activities a user works on, and in which dashboard order. */
 export class AssignmentsRepository {
   constructor(private readonly db: Db) {}
 
   assign(userId: number, activityId: number, position: number): void {
-    this.db
-      .prepare('INSERT INTO assignments (user_id, activity_id, position) VALUES (?, ?, ?)')
-      .run(userId, activityId, position);
+    statement(this.db, 'INSERT INTO assignments (user_id, activity_id, position) VALUES (?, ?, ?)').run(
+      userId,
+      activityId,
+      position,
+    );
   }
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { now } from '../db.js';
+import { now, statement } from '../db.js';
 
 export interface NewCall {
   userId: number;
@@ -16,12 +16,11 @@ export class CallsRepository {
   constructor(private readonly db: Db) {}
 
   insert(call: NewCall): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO calls (user_id, receiver_name, receiver_number, task_id, sent_user_id, user_name, user_number, created_at)
+    const result = statement(
+      this.db,
+      `INSERT INTO calls (user_id, receiver_name, receiver_number, task_id, sent_user_id, user_name, user_number, created_at)
          VALUES (@userId, @receiverName, @receiverNumber, @taskId, @sentUserId, @userName, @userNumber, @at)`,
-      )
-      .run({ ...call, at: now() });
+    ).run({ ...call, at: now() });
     return Number(result.lastInsertRowid);
   }
 }

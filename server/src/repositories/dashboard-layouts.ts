@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { statement, type Db } from '../db.js';
 
 /** A cell of a dashboard grid template; `count` cells get their figure from the task table. */
 export interface CellTemplate {
@@ -22,16 +22,17 @@ export class DashboardLayoutsRepository {
   constructor(private readonly db: Db) {}
 
   set(activityId: number, layout: LayoutTemplate | null): void {
-    this.db
-      .prepare('INSERT OR REPLACE INTO dashboard_layouts (activity_id, layout) VALUES (?, ?)')
-      .run(activityId, layout === null ? null : JSON.stringify(layout));
+    statement(this.db, 'INSERT OR REPLACE INTO dashboard_layouts (activity_id, layout) VALUES (?, ?)').run(
+      activityId,
+      layout === null ? null : JSON.stringify(layout),
+    );
   }
 
   /** The grid template, or null when the activity shows no grid. */
   get(activityId: number): LayoutTemplate | null {
-    const row = this.db
-      .prepare('SELECT layout FROM dashboard_layouts WHERE activity_id = ?')
-      .get(activityId) as { layout: string | null } | undefined;
+    const row = statement(this.db, 'SELECT layout FROM dashboard_layouts WHERE activity_id = ?').get(
+      activityId,
+    ) as { layout: string | null } | undefined;
     return row?.layout ? (JSON.parse(row.layout) as LayoutTemplate) : null;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { statement, type Db } from '../db.js';
 
 export interface DispositionEntry {
   code: string;
@@ -22,13 +22,15 @@ export class DispositionTreesRepository {
   constructor(private readonly db: Db) {}
 
   insert(tree: DispositionTree): void {
-    this.db
-      .prepare('INSERT INTO disposition_trees (code, form, outcomes) VALUES (?, ?, ?)')
-      .run(tree.code, JSON.stringify(tree.form), JSON.stringify(tree.outcomes));
+    statement(this.db, 'INSERT INTO disposition_trees (code, form, outcomes) VALUES (?, ?, ?)').run(
+      tree.code,
+      JSON.stringify(tree.form),
+      JSON.stringify(tree.outcomes),
+    );
   }
 
   get(code: string): DispositionTree | undefined {
-    const row = this.db.prepare('SELECT * FROM disposition_trees WHERE code = ?').get(code) as
+    const row = statement(this.db, 'SELECT * FROM disposition_trees WHERE code = ?').get(code) as
       { code: string; form: string; outcomes: string } | undefined;
     return (
       row && {

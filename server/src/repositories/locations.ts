@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { now } from '../db.js';
+import { now, statement } from '../db.js';
 
 export interface NewLocation {
   userId: number | null;
@@ -20,17 +20,16 @@ export class LocationsRepository {
   constructor(private readonly db: Db) {}
 
   insert(location: NewLocation): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO locations (user_id, token_kind, latitude, longitude, type, remarks, ref_id, created_at)
+    const result = statement(
+      this.db,
+      `INSERT INTO locations (user_id, token_kind, latitude, longitude, type, remarks, ref_id, created_at)
          VALUES (@userId, @tokenKind, @latitude, @longitude, @type, @remarks, @refId, @at)`,
-      )
-      .run({ ...location, at: now() });
+    ).run({ ...location, at: now() });
     return Number(result.lastInsertRowid);
   }
 
   latest(): LocationRecord | undefined {
-    const row = this.db.prepare('SELECT * FROM locations ORDER BY id DESC LIMIT 1').get() as
+    const row = statement(this.db, 'SELECT * FROM locations ORDER BY id DESC LIMIT 1').get() as
       | {
           id: number;
           user_id: number | null;

@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { now } from '../db.js';
+import { now, statement } from '../db.js';
 
 export interface MediaRecord {
   /** 128-bit random hex; the stored file is "<id>.<ext>". */
@@ -33,16 +33,15 @@ export class MediaRepository {
   constructor(private readonly db: Db) {}
 
   insert(media: MediaRecord): void {
-    this.db
-      .prepare(
-        `INSERT INTO media (id, ext, content_type, size, user_id, owner_token_hash, token_kind, field_name, media_name, item, created_at)
+    statement(
+      this.db,
+      `INSERT INTO media (id, ext, content_type, size, user_id, owner_token_hash, token_kind, field_name, media_name, item, created_at)
          VALUES (@id, @ext, @contentType, @size, @userId, @ownerTokenHash, @tokenKind, @fieldName, @mediaName, @item, @at)`,
-      )
-      .run({ ...media, at: now() });
+    ).run({ ...media, at: now() });
   }
 
   byId(id: string): MediaRecord | undefined {
-    const row = this.db.prepare('SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
+    const row = statement(this.db, 'SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
     return (
       row && {
         id: row.id,
@@ -59,7 +58,20 @@ export class MediaRepository {
     );
   }
 
+  /** Bytes held by a user's uploads, or by a device token's when there is no user. */
+  storedBytes(userId: number | null, tokenHash: string): number {
+    const row = (
+      userId === null
+        ? statement(
+            this.db,
+            'SELECT SUM(size) AS n FROM media WHERE owner_token_hash = ? AND user_id IS NULL',
+          ).get(tokenHash)
+        : statement(this.db, 'SELECT SUM(size) AS n FROM media WHERE user_id = ?').get(userId)
+    ) as { n: number | null };
+    return row.n ?? 0;
+  }
+
   count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM media').get() as { n: number }).n;
+    return (statement(this.db, 'SELECT COUNT(*) AS n FROM media').get() as { n: number }).n;
   }
 }

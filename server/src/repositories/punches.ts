@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { now } from '../db.js';
+import { now, statement } from '../db.js';
 
 export interface NewPunch {
   userId: number;
@@ -14,18 +14,17 @@ export class PunchesRepository {
   constructor(private readonly db: Db) {}
 
   insert(punch: NewPunch): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO punches (user_id, type, remarks, latitude, longitude, created_at)
+    const result = statement(
+      this.db,
+      `INSERT INTO punches (user_id, type, remarks, latitude, longitude, created_at)
          VALUES (@userId, @type, @remarks, @latitude, @longitude, @at)`,
-      )
-      .run({ ...punch, at: now() });
+    ).run({ ...punch, at: now() });
     return Number(result.lastInsertRowid);
   }
 
   countForUser(userId: number): number {
     return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM punches WHERE user_id = ?').get(userId) as { n: number }
+      statement(this.db, 'SELECT COUNT(*) AS n FROM punches WHERE user_id = ?').get(userId) as { n: number }
     ).n;
   }
 }

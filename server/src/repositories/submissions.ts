@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { now } from '../db.js';
+import { now, statement } from '../db.js';
 
 export type SubmissionKind = 'task' | 'add-task' | 'verification';
 
@@ -33,7 +33,7 @@ export class SubmissionsRepository {
   constructor(private readonly db: Db) {}
 
   byKey(idemKey: string): Submission | undefined {
-    const row = this.db.prepare('SELECT * FROM submissions WHERE idem_key = ?').get(idemKey) as
+    const row = statement(this.db, 'SELECT * FROM submissions WHERE idem_key = ?').get(idemKey) as
       SubmissionRow | undefined;
     return (
       row && {
@@ -50,26 +50,26 @@ export class SubmissionsRepository {
   }
 
   insert(submission: NewSubmission): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO submissions (kind, idem_key, user_id, token_kind, ref_id, body, created_at)
+    const result = statement(
+      this.db,
+      `INSERT INTO submissions (kind, idem_key, user_id, token_kind, ref_id, body, created_at)
          VALUES (@kind, @idemKey, @userId, @tokenKind, @refId, @body, @at)`,
-      )
-      .run({ ...submission, at: now() });
+    ).run({ ...submission, at: now() });
     return Number(result.lastInsertRowid);
   }
 
   setRefId(id: number, refId: string): void {
-    this.db.prepare('UPDATE submissions SET ref_id = ? WHERE id = ?').run(refId, id);
+    statement(this.db, 'UPDATE submissions SET ref_id = ? WHERE id = ?').run(refId, id);
   }
 
   count(kind: SubmissionKind, refId?: string): number {
     const row = (
       refId === undefined
-        ? this.db.prepare('SELECT COUNT(*) AS n FROM submissions WHERE kind = ?').get(kind)
-        : this.db
-            .prepare('SELECT COUNT(*) AS n FROM submissions WHERE kind = ? AND ref_id = ?')
-            .get(kind, refId)
+        ? statement(this.db, 'SELECT COUNT(*) AS n FROM submissions WHERE kind = ?').get(kind)
+        : statement(this.db, 'SELECT COUNT(*) AS n FROM submissions WHERE kind = ? AND ref_id = ?').get(
+            kind,
+            refId,
+          )
     ) as { n: number };
     return row.n;
   }

@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { now } from '../db.js';
+import { now, statement } from '../db.js';
 
 export interface User {
   id: number;
@@ -39,31 +39,33 @@ export class UsersRepository {
 
   insert(user: User): void {
     const at = now();
-    this.db
-      .prepare(
-        `INSERT INTO users (id, email, name, mobile, designation, password_hash, plugins, created_at, updated_at)
+    statement(
+      this.db,
+      `INSERT INTO users (id, email, name, mobile, designation, password_hash, plugins, created_at, updated_at)
          VALUES (@id, @email, @name, @mobile, @designation, @passwordHash, @plugins, @at, @at)`,
-      )
-      .run({ ...user, plugins: JSON.stringify(user.plugins), at });
+    ).run({ ...user, plugins: JSON.stringify(user.plugins), at });
   }
 
   byEmail(email: string): User | undefined {
-    const row = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    const row = statement(this.db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
     return row && toUser(row);
   }
 
   byId(id: number): User | undefined {
-    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    const row = statement(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
     return row && toUser(row);
   }
 
   updateProfile(id: number, name: string, mobile: string): void {
-    this.db
-      .prepare('UPDATE users SET name = ?, mobile = ?, updated_at = ? WHERE id = ?')
-      .run(name, mobile, now(), id);
+    statement(this.db, 'UPDATE users SET name = ?, mobile = ?, updated_at = ? WHERE id = ?').run(
+      name,
+      mobile,
+      now(),
+      id,
+    );
   }
 
   count(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    return (statement(this.db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
   }
 }

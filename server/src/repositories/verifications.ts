@@ -1,38 +1,67 @@
 import type { Db } from '../db.js';
-import { now } from '../db.js';
+import { now, statement } from '../db.js';
 
 export interface Verification {
+  /** Random and unguessable: the link that carries it is the permission to open the form. */
   id: string;
+  /** The reference people use for it, such as "EV1001". */
+  reference: string;
   employeeName: string;
   status: string;
   /** JSON text of the verification form. */
   formData: string;
+  createdAt: string;
+}
+
+interface VerificationRow {
+  id: string;
+  reference: string;
+  employee_name: string;
+  status: string;
+  form_data: string;
+  created_at: string;
 }
 
 export class VerificationsRepository {
   constructor(private readonly db: Db) {}
 
-  insert(verification: Verification): void {
+  insert(verification: Omit<Verification, 'createdAt'>): void {
     const at = now();
-    this.db
-      .prepare(
-        `INSERT INTO verifications (id, employee_name, status, form_data, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(verification.id, verification.employeeName, verification.status, verification.formData, at, at);
+    statement(
+      this.db,
+      `INSERT INTO verifications (id, reference, employee_name, status, form_data, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      verification.id,
+      verification.reference,
+      verification.employeeName,
+      verification.status,
+      verification.formData,
+      at,
+      at,
+    );
   }
 
   byId(id: string): Verification | undefined {
-    const row = this.db.prepare('SELECT * FROM verifications WHERE id = ?').get(id) as
-      { id: string; employee_name: string; status: string; form_data: string } | undefined;
+    const row = statement(this.db, 'SELECT * FROM verifications WHERE id = ?').get(id) as
+      VerificationRow | undefined;
     return (
-      row && { id: row.id, employeeName: row.employee_name, status: row.status, formData: row.form_data }
+      row && {
+        id: row.id,
+        reference: row.reference,
+        employeeName: row.employee_name,
+        status: row.status,
+        formData: row.form_data,
+        createdAt: row.created_at,
+      }
     );
   }
 
   setStatus(id: string, status: string): void {
-    this.db
-      .prepare('UPDATE verifications SET status = ?, updated_at = ? WHERE id = ?')
-      .run(status, now(), id);
+    statement(this.db, 'UPDATE verifications SET status = ?, updated_at = ? WHERE id = ?').run(
+      status,
+      now(),
+      id,
+    );
   }
 }

@@ -80,7 +80,6 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
     app.post<{ Body: PunchBody }>(
       path,
       {
-        config: { auth: 'user' },
         schema: {
           body: body({
             timeTrackerType: { type: ['string', 'number'] },

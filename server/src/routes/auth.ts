@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../auth.js';
 import { ok, refuse } from '../envelope.js';
+import { BoundedQueue, BusyError, LoginThrottle } from '../limits.js';
 import { newToken, verifyPassword } from '../passwords.js';
 import type { DeviceInfo } from '../repositories/devices.js';
 import type { User } from '../repositories/users.js';
@@ -26,6 +27,19 @@ export function userRecord(user: User, token: string) {
 interface LoginBody {
   user_email: string;
   user_password: string;
+  app_uuid?: unknown;
+}
+
+/** The device a request came from, as the request layer names it; none for 0 or empty. */
+function deviceOf(appUuid: unknown): string | null {
+  if (typeof appUuid !== 'string' && typeof appUuid !== 'number') return null;
+  const uuid = String(appUuid).trim();
+  return uuid === '' || uuid === '0' ? null : uuid.slice(0, 200);
+}
+
+function lockedMessage(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 }
 
 type DeviceBody = Partial<Record<keyof DeviceInfo, string | number>> & {
@@ -36,7 +50,16 @@ type DeviceBody = Partial<Record<keyof DeviceInfo, string | number>> & {
 const deviceText = { type: ['string', 'number'], maxLength: 200 } as const;
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/token', { config: { auth: 'none' } }, async () => {
+  const { settings } = app;
+  const hashing = new BoundedQueue(settings.hashConcurrency, settings.hashQueueLimit);
+  const throttle = new LoginThrottle(
+    settings.loginFailureLimit,
+    settings.loginFailureWindowMinutes * 60_000,
+    settings.loginLockMinutes * 60_000,
+  );
+  const perAddress = { max: settings.loginRatePerMinute, timeWindow: 60_000 };
+
+  app.post('/api/token', { config: { auth: 'none', rateLimit: perAddress } }, async () => {
     const token = newToken(LIMITS.tokenBytes);
     app.repos.tokens.insert(token, 'device', null);
     return ok(token, 'Token issued.');
@@ -45,18 +68,35 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: LoginBody }>(
     '/api/login',
     {
-      config: { auth: 'none' },
+      config: { auth: 'none', rateLimit: perAddress },
       schema: {
         body: body({ user_email: { ...text, maxLength: 320 }, user_password: { ...text, maxLength: 1000 } }),
       },
     },
     async (request) => {
-      const user = app.repos.users.byEmail(request.body.user_email.trim());
-      // The hash is checked for unknown e-mails too, so both refusals look and take alike.
-      const matches = await verifyPassword(request.body.user_password, user?.passwordHash);
-      if (!user || !matches) return refuse(LOGIN_REFUSED);
+      const email = request.body.user_email.trim();
+      const locked = throttle.lockedFor(email);
+      if (locked > 0) return refuse(lockedMessage(locked));
+      const user = app.repos.users.byEmail(email);
+      let matches: boolean;
+      try {
+        // The hash is checked for unknown e-mails too, so both refusals look and take alike.
+        matches = await hashing.run(() => verifyPassword(request.body.user_password, user?.passwordHash));
+      } catch (error) {
+        if (error instanceof BusyError) return refuse(error.message);
+        throw error;
+      }
+      if (!user || !matches) {
+        throttle.fail(email);
+        return refuse(LOGIN_REFUSED);
+      }
+      throttle.succeed(email);
+      const device = deviceOf(request.body.app_uuid);
       const token = newToken(LIMITS.tokenBytes);
-      app.repos.tokens.insert(token, 'user', user.id);
+      app.db.transaction(() => {
+        if (device !== null) app.repos.tokens.removeForDevice(user.id, device);
+        app.repos.tokens.insert(token, 'user', user.id, device);
+      })();
       return ok(userRecord(user, token), 'Login successful.');
     },
   );
@@ -64,7 +104,6 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: DeviceBody }>(
     '/api/update-device',
     {
-      config: { auth: 'user' },
       schema: {
         body: body(
           { device_uuid: deviceText },

@@ -16,7 +16,6 @@ export async function callRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: CallBody }>(
     '/plugins/ct/call.php',
     {
-      config: { auth: 'user' },
       schema: {
         body: body(
           { receiver_number: id, task_id: id, user_id: id, user_name: text, user_number: id },

@@ -56,7 +56,7 @@ function buildCell(cell: CellTemplate, activity: Activity, count: ReturnType<typ
 }
 
 export async function dashboardRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/api/dashboard-dynamic', { config: { auth: 'user' } }, async (request) => {
+  app.post('/api/dashboard-dynamic', async (request) => {
     const user = userOf(request);
     const activities = app.repos.activities.listForUser(user.id).map((activity) => {
       const count = counter(app.repos.tasks, user.id, activity.id);

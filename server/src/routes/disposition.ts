@@ -23,7 +23,6 @@ export async function dispositionRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: DispositionBody }>(
     '/api/disposition-submit',
     {
-      config: { auth: 'user' },
       schema: {
         body: body(
           { task_id: id, disposition_code: id },

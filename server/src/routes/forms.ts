@@ -6,7 +6,7 @@ import { body, id, text, toRowId } from '../schemas.js';
 export async function formRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { activity_id: string | number; activity_code?: string } }>(
     '/api/activity-form',
-    { config: { auth: 'user' }, schema: { body: body({ activity_id: id }, { activity_code: text }) } },
+    { schema: { body: body({ activity_id: id }, { activity_code: text }) } },
     async (request) => {
       const user = userOf(request);
       const activityId = toRowId(request.body.activity_id);

@@ -26,7 +26,7 @@ export function isMobileNumber(value: string): boolean {
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { user_id: string | number } }>(
     '/api/user-profile',
-    { config: { auth: 'user' }, schema: { body: body({ user_id: id }) } },
+    { schema: { body: body({ user_id: id }) } },
     async (request) => {
       const user = userOf(request);
       if (String(request.body.user_id) !== String(user.id)) return refuse(NOT_YOURS);
@@ -39,7 +39,6 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   }>(
     '/api/profile-update',
     {
-      config: { auth: 'user' },
       schema: {
         body: body(
           { user_id: id, user_name: { ...text, maxLength: 1000 }, user_mobile: { ...text, maxLength: 100 } },

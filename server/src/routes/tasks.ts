@@ -1,30 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { principalOf, userOf } from '../auth.js';
-import { dateWindow, isDateFilter } from '../date-filters.js';
+import { OPEN_STATUSES, dateWindow, isDateFilter } from '../date-filters.js';
 import { now } from '../db.js';
 import { MESSAGES, RawJson, ok, refuse } from '../envelope.js';
-import {
-  answerText,
-  escapeHtml,
-  formFields,
-  isForm,
-  orderedObjectJson,
-  storedBody,
-  submissionDigest,
-  type JsonObject,
-} from '../forms.js';
+import { escapeHtml, isForm, storedBody, submissionDigest, type JsonObject } from '../forms.js';
+import { createTask } from '../new-task.js';
 import type { Activity } from '../repositories/activities.js';
-import type { TaskRecord } from '../repositories/tasks.js';
+import type { TaskFilter, TaskListItem } from '../repositories/tasks.js';
 import { anyValue, body, id, text, toRowId } from '../schemas.js';
-import { ownsAllMedia } from '../submission.js';
+import { formRefusal } from '../submission.js';
 
 /** Status a task takes when its form has been submitted. */
 export const SUBMITTED = 'Submitted';
-/** Status of a task created on the phone. */
-export const NEW_TASK_STATUS = 'Pending';
+
+/** Statuses of a task that takes a submission: open work, or a submitted form being corrected. */
+const TAKES_SUBMISSION: readonly string[] = [...OPEN_STATUSES, SUBMITTED];
 
 /** The three lines of a task card, composed here with a little markup; stored texts are escaped. */
-export function taskLines(task: TaskRecord, activity: Activity | undefined) {
+export function taskLines(task: TaskListItem, activity: Activity | undefined) {
   const place = [activity?.name, task.bucket].filter((part): part is string => Boolean(part)).map(escapeHtml);
   return {
     line_1: `<b>${escapeHtml(task.taskNumber)}</b> ${escapeHtml(task.title)}`,
@@ -56,17 +49,42 @@ interface AddTaskBody extends JsonObject {
 }
 
 const optionalId = { type: ['string', 'number', 'null'] } as const;
+/** Task lists kept at most; many users or filters at once just start the cache afresh. */
+const LIST_CACHE_ENTRIES = 1000;
 const activityRef = { activity_id: id };
 
 export async function taskRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app;
+  const { publicUrl } = app.settings;
+
+  /** Composed task lists by user and filter, kept until a task changes. */
+  const lists = new Map<string, RawJson>();
+  let listsVersion = repos.tasks.version;
+
+  function taskList(activities: Map<number, Activity>, filter: TaskFilter): RawJson {
+    if (listsVersion !== repos.tasks.version) {
+      lists.clear();
+      listsVersion = repos.tasks.version;
+    }
+    const key = JSON.stringify(filter);
+    let list = lists.get(key);
+    if (!list) {
+      const result = repos.tasks.list(filter).map((task) => ({
+        id: task.id,
+        ...taskLines(task, activities.get(task.activityId)),
+        task_status: task.status,
+        at: task.at,
+      }));
+      list = new RawJson(JSON.stringify(result));
+      if (lists.size >= LIST_CACHE_ENTRIES) lists.clear();
+      lists.set(key, list);
+    }
+    return list;
+  }
 
   app.post<{ Body: TaskListBody }>(
     '/api/task',
-    {
-      config: { auth: 'user' },
-      schema: { body: body({}, { activity_id: id, taskStatus: text, dateFilter: text, bucket: text }) },
-    },
+    { schema: { body: body({}, { activity_id: id, taskStatus: text, dateFilter: text, bucket: text }) } },
     async (request) => {
       const user = userOf(request);
       const b = request.body;
@@ -78,27 +96,20 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       }
       const dateFilter = b.dateFilter ?? '';
       if (!isDateFilter(dateFilter)) return refuse('Unknown date filter.');
-      const tasks = repos.tasks.list({
+      const filter: TaskFilter = {
         userId: user.id,
         activityId,
         status: b.taskStatus ?? '',
         bucket: b.bucket ?? '',
         window: dateWindow(dateFilter),
-      });
-      return ok({
-        result: tasks.map((task) => ({
-          id: task.id,
-          ...taskLines(task, activities.get(task.activityId)),
-          task_status: task.status,
-          at: task.at,
-        })),
-      });
+      };
+      return ok({ result: taskList(activities, filter) });
     },
   );
 
   app.post<{ Body: { activity_id: string | number; activity_code?: string } }>(
     '/api/activity-task',
-    { config: { auth: 'user' }, schema: { body: body(activityRef, { activity_code: text }) } },
+    { schema: { body: body(activityRef, { activity_code: text }) } },
     async (request) => {
       const user = userOf(request);
       const activity = findActivity(user.id, request.body.activity_id, request.body.activity_code);
@@ -116,7 +127,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { task_id: string | number } }>(
     '/api/task-detail',
-    { config: { auth: 'user' }, schema: { body: body({ task_id: id }) } },
+    { schema: { body: body({ task_id: id }) } },
     async (request) => {
       const user = userOf(request);
       const taskId = toRowId(request.body.task_id);
@@ -143,7 +154,6 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: SubmitBody }>(
     '/api/task-submit',
     {
-      config: { auth: 'user' },
       schema: {
         body: body(
           { task_data: anyValue, task_id: id },
@@ -165,11 +175,15 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       ) {
         return refuse('The task does not belong to this activity.');
       }
-      if (!isForm(b.task_data)) return refuse(MESSAGES.formInvalid);
-      if (!ownsAllMedia(b.task_data, principalOf(request), repos)) return refuse(MESSAGES.unknownMedia);
-
+      // A resend of a submission already taken is answered as the first time.
       const idemKey = `task:${task.id}:${submissionDigest(b)}`;
       if (!repos.submissions.byKey(idemKey)) {
+        if (!TAKES_SUBMISSION.includes(task.status)) {
+          return refuse(`This task is ${task.status.toLowerCase()} and takes no more submissions.`);
+        }
+        const expected: unknown = task.formData === null ? null : JSON.parse(task.formData);
+        const refusal = formRefusal(b.task_data, expected, principalOf(request), repos, publicUrl);
+        if (refusal) return refuse(refusal);
         app.db.transaction(() => {
           repos.submissions.insert({
             kind: 'task',
@@ -189,7 +203,6 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: AddTaskBody }>(
     '/api/add-task-submit',
     {
-      config: { auth: 'user' },
       schema: {
         body: body(
           { task_data: anyValue, activity_id: id },
@@ -203,8 +216,8 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
       const activity = findActivity(user.id, b.activity_id, undefined);
       if (!activity) return refuse(MESSAGES.activityNotFound);
       const form = b.task_data;
-      if (!isForm(form)) return refuse(MESSAGES.formInvalid);
-      if (!ownsAllMedia(form, principalOf(request), repos)) return refuse(MESSAGES.unknownMedia);
+      const refusal = formRefusal(form, activity.form, principalOf(request), repos, publicUrl);
+      if (refusal || !isForm(form)) return refuse(refusal ?? MESSAGES.formInvalid);
 
       const idemKey = `add-task:${user.id}:${activity.id}:${submissionDigest(b)}`;
       const earlier = repos.submissions.byKey(idemKey);
@@ -215,67 +228,18 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
           'Task created successfully.',
         );
       }
-
-      // Facts of the new task come from the answers, in form order.
-      const answers = formFields(form)
-        .filter((field) => field.field_type !== 'media')
-        .map((field) => [answerText(field.field_lable), answerText(field.field_value)] as const)
-        .filter(([label, value]) => label !== '' && value !== '');
-      const title = answers[0]?.[1] ?? `New ${activity.name} task`;
-      const subtitle = answers
-        .slice(1, 3)
-        .map(([, value]) => value)
-        .join(' · ');
       const productId = b.product_id === undefined || b.product_id === null ? null : String(b.product_id);
-      const at = now();
-
       const created = app.db.transaction(() => {
-        const taskId = repos.tasks.insert({
-          userId: user.id,
-          activityId: activity.id,
-          taskNumber: '',
-          title,
-          subtitle,
-          status: NEW_TASK_STATUS,
-          bucket: activity.buckets?.[0] ?? '',
-          at,
-          listData: '{}',
-          formData: JSON.stringify(form),
-          dispositionTree: null,
-          taskData: '{}',
-          statusRemarks: 'Created on the phone.',
-          productId,
-          createdAt: at,
-          updatedAt: at,
-        });
-        const taskNumber = `NT-${taskId}`;
-        const facts: [string, unknown][] = [['NAME', title]];
-        const seen = new Set(['NAME']);
-        for (const [label, value] of answers) {
-          if (!seen.has(label)) facts.push([label, value]);
-          seen.add(label);
-        }
-        if (productId !== null) facts.push(['Product id', productId]);
-        repos.tasks.setNumberAndFacts(
-          taskId,
-          taskNumber,
-          orderedObjectJson([
-            ['2', NEW_TASK_STATUS],
-            ['0', taskNumber],
-            ['1', title],
-            ['details', subtitle],
-          ]),
-          orderedObjectJson(facts),
-        );
+        const task = createTask(repos, { userId: user.id, activity, form, productId });
         repos.submissions.insert({
           kind: 'add-task',
           idemKey,
           userId: user.id,
           tokenKind: 'user',
-          refId: String(taskId),
+          refId: String(task.task_id),
           body: storedBody(b),
         });
-        return { task_id: taskId, task_number: taskNumber };
+        return task;
       })();
       return ok(created, 'Task created successfully.');
     },

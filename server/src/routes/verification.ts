@@ -1,18 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import { principalOf } from '../auth.js';
 import { MESSAGES, RawJson, ok, refuse } from '../envelope.js';
-import { isForm, storedBody, submissionDigest, type JsonObject } from '../forms.js';
+import { storedBody, submissionDigest, type JsonObject } from '../forms.js';
+import type { Verification } from '../repositories/verifications.js';
 import { anyValue, body, id } from '../schemas.js';
-import { ownsAllMedia } from '../submission.js';
+import { formRefusal } from '../submission.js';
 
 interface VerificationSubmitBody extends JsonObject {
   form_data: unknown;
   employee_verification_id: string | number;
 }
 
-/** Reachable from a verification link, so a device token will do (config `auth: 'any'`). */
+export const VERIFICATION_SUBMITTED = 'Submitted';
+export const LINK_EXPIRED = 'This verification link has expired.';
+export const ALREADY_SUBMITTED = 'This verification has already been submitted.';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Reachable from a verification link with no sign-in first, so a device token will do
+ * (config `auth: 'any'`): the random id in the link is what gives access.
+ */
 export async function verificationRoutes(app: FastifyInstance): Promise<void> {
-  const { repos } = app;
+  const { repos, settings } = app;
+  const linkMs = settings.verificationLinkDays * DAY_MS;
+
+  const isExpired = (verification: Verification) =>
+    !(Date.now() - Date.parse(verification.createdAt) < linkMs);
 
   app.post<{ Body: { employee_verification_id: string | number } }>(
     '/api/employee-verification',
@@ -20,6 +34,8 @@ export async function verificationRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const verification = repos.verifications.byId(String(request.body.employee_verification_id));
       if (!verification) return refuse(MESSAGES.verificationNotFound);
+      if (verification.status === VERIFICATION_SUBMITTED) return refuse(ALREADY_SUBMITTED);
+      if (isExpired(verification)) return refuse(LINK_EXPIRED);
       return ok({
         employee_verification_id: verification.id,
         employee_name: verification.employeeName,
@@ -40,27 +56,35 @@ export async function verificationRoutes(app: FastifyInstance): Promise<void> {
       const b = request.body;
       const verification = repos.verifications.byId(String(b.employee_verification_id));
       if (!verification) return refuse(MESSAGES.verificationNotFound);
-      if (!isForm(b.form_data)) return refuse(MESSAGES.formInvalid);
-      if (!ownsAllMedia(b.form_data, principal, repos)) return refuse(MESSAGES.unknownMedia);
+      const answered = () =>
+        ok({ employee_verification_id: verification.id }, 'Employee verification submitted successfully.');
 
+      // A resend of the submission already taken is answered as the first time; nothing else is.
       const idemKey = `verification:${verification.id}:${submissionDigest(b)}`;
-      if (!repos.submissions.byKey(idemKey)) {
-        app.db.transaction(() => {
-          repos.submissions.insert({
-            kind: 'verification',
-            idemKey,
-            userId: principal.user?.id ?? null,
-            tokenKind: principal.kind,
-            refId: verification.id,
-            body: storedBody(b),
-          });
-          repos.verifications.setStatus(verification.id, 'Submitted');
-        })();
-      }
-      return ok(
-        { employee_verification_id: verification.id },
-        'Employee verification submitted successfully.',
+      if (repos.submissions.byKey(idemKey)) return answered();
+      if (verification.status === VERIFICATION_SUBMITTED) return refuse(ALREADY_SUBMITTED);
+      if (isExpired(verification)) return refuse(LINK_EXPIRED);
+      const refusal = formRefusal(
+        b.form_data,
+        JSON.parse(verification.formData),
+        principal,
+        repos,
+        settings.publicUrl,
       );
+      if (refusal) return refuse(refusal);
+
+      app.db.transaction(() => {
+        repos.submissions.insert({
+          kind: 'verification',
+          idemKey,
+          userId: principal.user?.id ?? null,
+          tokenKind: principal.kind,
+          refId: verification.id,
+          body: storedBody(b),
+        });
+        repos.verifications.setStatus(verification.id, VERIFICATION_SUBMITTED);
+      })();
+      return answered();
     },
   );
 }

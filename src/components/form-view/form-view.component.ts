@@ -9,7 +9,6 @@ import {
   input,
   linkedSignal,
   model,
-  output,
   signal,
   viewChildren,
 } from '@angular/core';
@@ -30,7 +29,9 @@ import { LoadingController, ModalController } from '../../app/ionic-shell';
 import { addIcons } from 'ionicons';
 import { mic } from 'ionicons/icons';
 import type { Form, FormField, FormValue } from '../../forms/form.model';
-import { isRecord } from '../../forms/values';
+import type { CaptureTarget } from '../../forms/kept-answers';
+import type { FormSession } from './form-session';
+import { fieldIdKey, isRecord, isTruthy } from '../../forms/values';
 import { SPEECH } from '../../platform/ports';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { MediaComponent } from '../media/media.component';
@@ -50,19 +51,14 @@ import {
 
 const TEXTS = {
   noSpeech: 'This phone dont have speech Recognition feature',
+  speechRefused: 'Speech input needs the microphone permission.',
   speechPrompt: 'Please say something to write',
   datePlaceholder: 'DD/MM/YYYY',
   timePlaceholder: 'HH:MM',
   selectPlaceholder: '-- Select --',
   speak: 'Speak',
+  startAgain: 'Start again',
 } as const;
-
-/** One editor change, raised after the value was written into the field. */
-export interface FieldChange {
-  readonly sectionIndex: number;
-  readonly fieldIndex: number;
-  readonly field: FormField;
-}
 
 /** What the date or time picker is opened with. */
 interface PickerOptions {
@@ -74,12 +70,12 @@ interface PickerOptions {
 
 /**
  * The form view the form screens share: section selector, field rows and an editor per field
- * type. Editors write straight into the form object the screen holds and then raise
- * `fieldChange`; the screen decides whether a pass follows.
+ * type, and "Start again" when kept answers were restored. Editors write straight into the form object of the screen's session and tell the session,
+ * which decides whether a pass follows and keeps the unsent work.
  *
  * Redrawing: the form is changed in place, which signals cannot see. The view therefore
- * rebuilds what it draws from the form whenever `revision` changes (the screen bumps it after
- * each pass, or after any change it makes itself) and after each of its own edits.
+ * rebuilds what it draws from the form whenever the session's `revision` changes (after each
+ * pass or restore) and after each of its own edits.
  *
  * Long forms: a section's rows are built in blocks, and only the blocks near the screen are
  * built at all; the others stand in as empty boxes of their last known height. Rows that
@@ -113,20 +109,23 @@ export class FormViewComponent {
   private readonly modals = inject(ModalController);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
-  /** The form object itself; never copied. */
-  readonly form = input.required<Form | null | undefined>();
+  /** The screen's work on its form (none: nothing to show but an "Info" segment). */
+  readonly session = input<FormSession | undefined>(undefined);
   /** An extra "Info" segment (value "info") before the section segments. */
   readonly infoSegment = input(false);
   /** The selected section's `section_value` ("info" for the Info segment). */
   readonly selected = model<string>();
-  /** Bumped by the screen after it changed the form (a pass) so the view redraws. */
-  readonly revision = input(0);
-  readonly fieldChange = output<FieldChange>();
+
+  /** The form object itself; never copied. */
+  protected readonly form = computed<Form | undefined>(() => this.session()?.form());
+  /** Kept answers were restored: "Start again" is offered. */
+  protected readonly restored = computed(() => this.session()?.restored() ?? false);
 
   protected readonly texts = TEXTS;
   /** Bumped after each edit made through this view. */
   private readonly edits = signal(0);
-  private readonly drawn = computed(() => this.revision() + this.edits());
+  /** The session bumps its revision after each change the view cannot see (a pass, a restore). */
+  private readonly drawn = computed(() => (this.session()?.revision() ?? 0) + this.edits());
 
   protected readonly segments = computed(() => {
     this.drawn();
@@ -138,6 +137,7 @@ export class FormViewComponent {
   });
   /** A picker is open: a second tap does not open another. */
   private picking = false;
+  private readonly captureTargets = new WeakMap<FormField, CaptureTarget>();
 
   /**
    * Blocks whose rows are built: those near the screen. The first two blocks of every section
@@ -187,16 +187,18 @@ export class FormViewComponent {
         return;
       }
       if (!(await this.speech.hasPermission())) {
-        await this.speech.requestPermission().then(
-          () => console.debug('Speech permission requested'),
-          (error: unknown) => console.debug('Speech permission not granted', error),
-        );
+        // Granted: the user taps again. Refused: say so, or the tap would seem to do nothing.
+        const granted = await this.speech.requestPermission().catch((error: unknown) => {
+          console.debug('Speech permission not granted', error);
+          return false;
+        });
+        if (!granted) void this.utility.toast(TEXTS.speechRefused);
         return;
       }
       const [first] = await this.listen();
       if (typeof first !== 'string') return;
       field.field_value = first;
-      this.changed(sectionIndex, fieldIndex, field);
+      this.changed(field);
     } catch (error) {
       console.debug('Speech input failed', error);
     }
@@ -204,18 +206,18 @@ export class FormViewComponent {
 
   protected writeText(row: FieldView, value: string | null | undefined): void {
     row.field.field_value = value ?? '';
-    this.changed(row.sectionIndex, row.fieldIndex, row.field);
+    this.changed(row.field);
   }
 
   protected writeChoice(row: FieldView, value: unknown): void {
     row.field.field_value = value === undefined || value === null ? '' : String(value);
-    this.changed(row.sectionIndex, row.fieldIndex, row.field);
+    this.changed(row.field);
   }
 
   protected writeChoices(row: FieldView, value: unknown): void {
     const list = Array.isArray(value) ? value : value === undefined || value === null ? [] : [value];
     row.field.field_value = list.map((item) => String(item));
-    this.changed(row.sectionIndex, row.fieldIndex, row.field);
+    this.changed(row.field);
   }
 
   protected async openDate(row: FieldView): Promise<void> {
@@ -237,7 +239,7 @@ export class FormViewComponent {
   private writePicked(row: FieldView, stored: string | undefined): void {
     if (stored === undefined) return;
     row.field.field_value = stored;
-    this.changed(row.sectionIndex, row.fieldIndex, row.field);
+    this.changed(row.field);
   }
 
   /** Opens the picker (loaded on first use); resolves with the confirmed value, or undefined. */
@@ -260,6 +262,29 @@ export class FormViewComponent {
     } finally {
       this.picking = false;
     }
+  }
+
+  /** The field a picker's photos are for, the same record on every redraw. */
+  protected captureTargetOf(row: FieldView): CaptureTarget | undefined {
+    const key = this.session()?.key;
+    const form = this.form();
+    const sections = isRecord(form) && Array.isArray(form.section) ? form.section : [];
+    const section = sections[row.sectionIndex]?.section_value;
+    const fieldId = fieldIdKey(row.field.field_id);
+    if (key === undefined || typeof section !== 'string' || fieldId === undefined) return undefined;
+    const queue = isTruthy(mediaOptionsOf(row.field).queue);
+    const known = this.captureTargets.get(row.field);
+    if (
+      known?.key === key &&
+      known.section === section &&
+      known.field_id === fieldId &&
+      known.queue === queue
+    ) {
+      return known;
+    }
+    const target: CaptureTarget = { key, section, field_id: fieldId, queue };
+    this.captureTargets.set(row.field, target);
+    return target;
   }
 
   /** Before a picker appends its first item to a stand-in list, the list becomes the field's value. */
@@ -320,9 +345,17 @@ export class FormViewComponent {
     if (changed) this.builtBlocks.set(built);
   }
 
-  private changed(sectionIndex: number, fieldIndex: number, field: FormField): void {
+  private changed(field: FormField): void {
     this.edits.update((count) => count + 1);
-    this.fieldChange.emit({ sectionIndex, fieldIndex, field });
+    this.session()?.fieldChanged(field);
+  }
+
+  protected mediaAdded(field: FormField): void {
+    this.session()?.mediaAdded(field);
+  }
+
+  protected startAgain(): void {
+    void this.session()?.startAgain();
   }
 
   /** Listens once; a recognizer without a pop-up of its own gets one of ours meanwhile. */

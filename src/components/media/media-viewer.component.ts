@@ -30,7 +30,7 @@ const TEXTS = { close: 'Close' } as const;
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button [attr.aria-label]="texts.close" (click)="dismiss()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

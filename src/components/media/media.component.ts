@@ -14,8 +14,9 @@ import { ModalController } from '../../app/ionic-shell';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
+import type { CaptureTarget } from '../../forms/kept-answers';
 import type { MediaItem } from '../../forms/media-item';
-import { CAMERA } from '../../platform/ports';
+import { MEDIA_FILES } from '../../platform/ports';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service.provider';
 import { StorageProvider } from '../../providers/storage/storage.provider';
@@ -69,7 +70,7 @@ export class MediaComponent implements DoCheck {
   private readonly permissions = inject(PermissionsServiceProvider);
   private readonly storage = inject(StorageProvider);
   private readonly utility = inject(UtilityProvider);
-  private readonly camera = inject(CAMERA);
+  private readonly files = inject(MEDIA_FILES);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
 
@@ -83,8 +84,12 @@ export class MediaComponent implements DoCheck {
   readonly image = input<unknown>(false);
   readonly video = input<unknown>(false);
   readonly audio = input<unknown>(false);
+  /** The field new photos are for, kept while the camera is open (see `getPictureFromCamera`). */
+  readonly captureFor = input<CaptureTarget | undefined>(undefined);
   /** Raised with the list just before an item is appended to it. */
   readonly adding = output<unknown[]>();
+  /** Raised with the list once an item was appended to it. */
+  readonly added = output<unknown[]>();
 
   protected readonly texts = TEXTS;
   protected readonly assets = ASSETS;
@@ -156,7 +161,7 @@ export class MediaComponent implements DoCheck {
 
   /** An address the tile's image or video view can load for a file reference. */
   safeUrl(reference: string): SafeUrl | string {
-    return this.utility.trustUrl(this.camera.displayUrl(reference));
+    return this.utility.trustUrl(this.files.displayUrl(reference));
   }
 
   protected openTile(tile: Tile): void {
@@ -206,7 +211,7 @@ export class MediaComponent implements DoCheck {
       {
         setQuality: (quality) => (this.mediaProvider.quality = quality),
         checkPermission: () => this.permissions.checkCameraPermissions(),
-        takePicture: () => this.mediaProvider.getPictureFromCamera(),
+        takePicture: () => this.mediaProvider.getPictureFromCamera(this.captureFor()),
         toast: (text) => void this.utility.toast(text),
         append: (item) => this.append(item),
         addQueue: (item) => this.addQueue(item),
@@ -221,6 +226,7 @@ export class MediaComponent implements DoCheck {
     this.adding.emit(list);
     list.push(entry);
     this.changes.update((count) => count + 1);
+    this.added.emit(list);
   }
 
   private async openViewer(kind: ViewerKind, item: unknown): Promise<void> {

@@ -3,6 +3,7 @@ import { GpsCheck } from '../../attendance/gps-check';
 import type { Form } from '../../forms/form.model';
 import { GEOLOCATION } from '../../platform/ports';
 import type { Envelope } from '../../providers/config/envelope';
+import { KeptWorkProvider } from '../../providers/kept-work/kept-work.provider';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
@@ -73,6 +74,7 @@ export class SubmissionRunner {
   private readonly gpsCheck = inject(GpsCheck);
   private readonly media = inject(MediaProvider);
   private readonly storage = inject(StorageProvider);
+  private readonly keptWork = inject(KeptWorkProvider);
   private readonly utility = inject(UtilityProvider);
 
   /** Builds the run and begins with the opening GPS check. */
@@ -85,6 +87,9 @@ export class SubmissionRunner {
       submit: (submitted) => variant.submit(submitted),
       report: (fix) => variant.report(fix),
       clearStoredWork: () => {
+        void this.keptWork
+          .discardAccepted(form)
+          .catch((error: unknown) => console.debug('Unsent work not removed', error));
         void this.storage
           .removeCurrentTask()
           .catch((error: unknown) => console.debug('Task copy not removed', error));

@@ -47,7 +47,7 @@ export function infoValueText(value: unknown): string {
               [attr.aria-label]="texts.callLabel + ' ' + row.key"
               (click)="callingCustomer(row.value)"
             >
-              <ion-icon slot="icon-only" name="call"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="call"></ion-icon>
             </ion-button>
           }
         </ion-item>

@@ -12,17 +12,17 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { FormSubmitCheck } from '../../components/form-view/form-submit';
 import { NavigationService } from '../../app/navigation.service';
+import type { FormSession } from '../../components/form-view/form-session';
+import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormViewComponent } from '../../components/form-view/form-view.component';
 import { firstSectionValue } from '../../components/form-view/form-view.model';
 import { GpsCheck } from '../../attendance/gps-check';
-import { ADD_TASK_PASS, fieldValidator, formCanBeShown } from '../../forms/evaluate';
-import type { Form } from '../../forms/form.model';
+import { ADD_TASK_PASS, formCanBeShown } from '../../forms/evaluate';
+import { keptWorkKey } from '../../forms/kept-answers';
 import { GEOLOCATION } from '../../platform/ports';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
-import { StorageProvider } from '../../providers/storage/storage.provider';
-import { TaskProvider, type TaskRecord } from '../../providers/task/task.provider';
+import { TaskProvider } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { activityFormRequest } from './add-task-request';
 
@@ -66,13 +66,8 @@ const TEXTS = {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (form(); as form) {
-        <app-form-view
-          [form]="form"
-          [(selected)]="selected"
-          [revision]="revision()"
-          (fieldChange)="fieldValidator()"
-        />
+      @if (session(); as session) {
+        <app-form-view [session]="session" [(selected)]="selected" />
       } @else if (unusable()) {
         <p class="ion-padding empty">{{ texts.cannotShow }}</p>
       }
@@ -91,27 +86,22 @@ export class AddTaskPage implements OnInit {
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly navigation = inject(NavigationService);
   private readonly tasks = inject(TaskProvider);
-  private readonly storage = inject(StorageProvider);
   private readonly utility = inject(UtilityProvider);
   private readonly gps = inject(GpsCheck);
   private readonly geolocation = inject(GEOLOCATION);
-  private readonly formSubmit = inject(FormSubmitCheck);
+  private readonly sessions = inject(FormSessions);
 
   protected readonly texts = TEXTS;
   /** Opened as a dialog, where a browser or iOS offers no back action of its own. */
   protected readonly inDialog = signal(false);
-  /** The whole "activity-form" payload; its `form_data` is the form below. */
-  private taskRecord?: TaskRecord;
-  protected readonly form = signal<Form | undefined>(undefined);
+  /** The work on the activity's form, once the reply brought one. */
+  protected readonly session = signal<FormSession | undefined>(undefined);
   /** A reply came, but with nothing that can be shown. */
   protected readonly unusable = signal(false);
   protected readonly selected = signal<string>('');
-  /** Bumped after each pass so the form view redraws. */
-  protected readonly revision = signal(0);
   /** The fix taken at opening; none until one arrives. */
   private lat?: number;
   private long?: number;
-  private submitting = false;
 
   ngOnInit(): void {
     this.inDialog.set(this.host.closest('ion-modal') !== null);
@@ -139,10 +129,18 @@ export class AddTaskPage implements OnInit {
       this.unusable.set(true);
       return;
     }
-    this.taskRecord = record;
+    const session = this.sessions.open({
+      form,
+      // A new task's unsent work is kept per activity.
+      key: keptWorkKey('add-task', activityFormRequest(this.activity()).activity_id),
+      pass: ADD_TASK_PASS,
+      passOnEdit: true,
+      record,
+    });
+    await session.restore();
     this.selected.set(firstSectionValue(form));
-    this.form.set(form);
-    this.fieldValidator();
+    this.session.set(session);
+    session.fieldValidator();
   }
 
   /** GPS on: read the position; off: the notice and the GPS prompt until it is on. */
@@ -166,29 +164,13 @@ export class AddTaskPage implements OnInit {
     });
   }
 
-  /** One pass over the form, then the stored task copy. */
-  protected fieldValidator(): void {
-    const form = this.form();
-    if (!form) return;
-    fieldValidator(form, ADD_TASK_PASS);
-    this.revision.update((n) => n + 1);
-    if (this.taskRecord) {
-      void this.storage
-        .setCurrentTask(this.taskRecord)
-        .catch((error: unknown) => console.debug('Task copy not stored', error));
-    }
-  }
-
   protected async addTaskSubmit(): Promise<void> {
-    const form = this.form();
-    if (!form) {
+    const session = this.session();
+    if (!session) {
       void this.utility.toast(TEXTS.nothingToSubmit);
       return;
     }
-    if (this.submitting) return;
-    this.submitting = true;
-    try {
-      if (!(await this.formSubmit.confirm(form, () => this.fieldValidator(), TEXTS.confirmMessage))) return;
+    await session.submitOnce(TEXTS.confirmMessage, async (form) => {
       await this.navigation.modal('AddTaskSubmitPage', {
         task_data: form,
         activity_id: activityFormRequest(this.activity()).activity_id,
@@ -196,9 +178,7 @@ export class AddTaskPage implements OnInit {
         long: this.long,
       });
       await this.navigation.close(this.host);
-    } finally {
-      this.submitting = false;
-    }
+    });
   }
 }
 

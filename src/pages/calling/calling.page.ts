@@ -36,7 +36,7 @@ export interface CallingResult {
             [attr.aria-label]="texts.endCall"
             (click)="closeModal()"
           >
-            <ion-icon slot="icon-only" name="call"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="call"></ion-icon>
           </ion-button>
         </div>
       </ion-toolbar>

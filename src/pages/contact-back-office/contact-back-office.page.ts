@@ -32,7 +32,7 @@ const PORTRAIT = 'assets/imgs/portrait.svg';
       <ion-toolbar>
         <ion-buttons slot="end">
           <ion-button [attr.aria-label]="texts.close" (click)="closeScreen()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -47,13 +47,13 @@ const PORTRAIT = 'assets/imgs/portrait.svg';
       </ion-card>
       <div class="contact__actions">
         <ion-button fill="clear" [attr.aria-label]="texts.phone"
-          ><ion-icon slot="icon-only" name="call"></ion-icon
+          ><ion-icon aria-hidden="true" slot="icon-only" name="call"></ion-icon
         ></ion-button>
         <ion-button fill="clear" [attr.aria-label]="texts.mail"
-          ><ion-icon slot="icon-only" name="mail"></ion-icon
+          ><ion-icon aria-hidden="true" slot="icon-only" name="mail"></ion-icon
         ></ion-button>
         <ion-button fill="clear" [attr.aria-label]="texts.chat"
-          ><ion-icon slot="icon-only" name="chatbubbles"></ion-icon
+          ><ion-icon aria-hidden="true" slot="icon-only" name="chatbubbles"></ion-icon
         ></ion-button>
       </div>
     </ion-content>

@@ -9,12 +9,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { FormSubmitCheck } from '../../components/form-view/form-submit';
 import { NavigationService } from '../../app/navigation.service';
+import type { FormSession } from '../../components/form-view/form-session';
+import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormViewComponent } from '../../components/form-view/form-view.component';
 import { firstSectionValue } from '../../components/form-view/form-view.model';
-import { EMPLOYEE_VERIFICATION_PASS, fieldValidator, formCanBeShown } from '../../forms/evaluate';
-import type { Form } from '../../forms/form.model';
+import { EMPLOYEE_VERIFICATION_PASS, formCanBeShown } from '../../forms/evaluate';
+import { keptWorkKey } from '../../forms/kept-answers';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
 import { EmployeeVerificationProvider } from '../../providers/employee-verification/employee-verification.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
@@ -30,7 +31,7 @@ const TEXTS = {
 
 /**
  * The verification form a link names. Editing changes values only: the form is evaluated when
- * Submit is pressed, and never stored on the phone.
+ * Submit is pressed. The answers not yet sent are kept on the phone.
  */
 @Component({
   selector: 'app-employee-verification',
@@ -55,8 +56,8 @@ const TEXTS = {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (form(); as form) {
-        <app-form-view [form]="form" [(selected)]="selected" [revision]="revision()" />
+      @if (session(); as session) {
+        <app-form-view [session]="session" [(selected)]="selected" />
       } @else if (unusable()) {
         <p class="ion-padding empty">{{ texts.cannotShow }}</p>
       }
@@ -76,16 +77,14 @@ export class EmployeeVerificationPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly verifications = inject(EmployeeVerificationProvider);
   private readonly utility = inject(UtilityProvider);
-  private readonly formSubmit = inject(FormSubmitCheck);
+  private readonly sessions = inject(FormSessions);
 
   protected readonly texts = TEXTS;
-  protected readonly form = signal<Form | undefined>(undefined);
+  /** The work on the verification form, once the reply brought one. */
+  protected readonly session = signal<FormSession | undefined>(undefined);
   /** A reply came, but with nothing that can be shown. */
   protected readonly unusable = signal(false);
   protected readonly selected = signal<string>('');
-  /** Bumped after each pass so the form view redraws. */
-  protected readonly revision = signal(0);
-  private submitting = false;
 
   ngOnInit(): void {
     void this.getForm();
@@ -112,35 +111,29 @@ export class EmployeeVerificationPage implements OnInit {
       return;
     }
     showUnmarkedFields(form);
+    const session = this.sessions.open({
+      form,
+      key: keptWorkKey('verification', this.verificationId),
+      pass: EMPLOYEE_VERIFICATION_PASS,
+      passOnEdit: false,
+    });
+    await session.restore();
     this.selected.set(firstSectionValue(form));
-    this.form.set(form);
+    this.session.set(session);
   }
 
   protected async EmployeeVerificationSubmit(): Promise<void> {
-    const form = this.form();
-    if (!form) {
+    const session = this.session();
+    if (!session) {
       void this.utility.toast(TEXTS.nothingToSubmit);
       return;
     }
-    if (this.submitting) return;
-    this.submitting = true;
-    try {
-      const confirmed = await this.formSubmit.confirm(
-        form,
-        () => {
-          fieldValidator(form, EMPLOYEE_VERIFICATION_PASS);
-          this.revision.update((n) => n + 1);
-        },
-        TEXTS.confirmMessage,
-      );
-      if (!confirmed) return;
+    await session.submitOnce(TEXTS.confirmMessage, async (form) => {
       await this.navigation.modal('EmployeeVerificationSubmitPage', {
         task_data: form,
         employee_verification_id: this.verificationId,
       });
       await this.navigation.close(this.host);
-    } finally {
-      this.submitting = false;
-    }
+    });
   }
 }

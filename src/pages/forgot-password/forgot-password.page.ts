@@ -29,7 +29,7 @@ const TEXTS = {
       <ion-toolbar>
         <ion-buttons slot="end">
           <ion-button [attr.aria-label]="texts.close" (click)="closeScreen()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

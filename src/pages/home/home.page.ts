@@ -18,7 +18,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonListHeader,
   IonNote,
   IonTitle,
@@ -41,6 +40,7 @@ const TEXTS = {
   clockedIn: 'IN',
   clockedOut: 'OUT',
   activityHeader: 'Activity',
+  open: 'Open',
 } as const;
 
 const HOME_TAB = 0;
@@ -56,7 +56,6 @@ const HOME_TAB = 0;
     IonContent,
     IonToggle,
     IonLabel,
-    IonList,
     IonListHeader,
     IonItem,
     IonNote,

@@ -29,7 +29,7 @@ const PICTURES = ['room-1.jpg', 'room-2.jpg', 'room-3.jpg', 'room-4.jpg'].map(
         <ion-title>{{ texts.title }}</ion-title>
         <ion-buttons slot="end">
           <ion-button [attr.aria-label]="texts.close" (click)="close()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -39,7 +39,7 @@ const PICTURES = ['room-1.jpg', 'room-2.jpg', 'room-3.jpg', 'room-4.jpg'].map(
         @for (picture of pictures; track $index) {
           <div class="tile">
             <img [src]="picture" alt="" />
-            <ion-icon class="remove" name="close-circle"></ion-icon>
+            <ion-icon aria-hidden="true" class="remove" name="close-circle"></ion-icon>
           </div>
         }
       </div>

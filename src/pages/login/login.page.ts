@@ -1,19 +1,18 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonInput,
-  IonText,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { SingleRun } from '../../app/single-run';
 import { NavigationService } from '../../app/navigation.service';
+import { ConfirmDialog } from '../../components/confirm-dialog';
+import { LogoComponent } from '../../components/logo/logo.component';
 import { DEVICE, type DeviceInfo } from '../../platform/ports';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
 import { LocationProvider, type DeviceRegistration } from '../../providers/location/location.provider';
-import { StorageProvider } from '../../providers/storage/storage.provider';
+import { StorageProvider, type UserRecord } from '../../providers/storage/storage.provider';
 import { UserProvider } from '../../providers/user/user.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { deviceRegistration } from './device-registration';
@@ -30,20 +29,23 @@ const TEXTS = {
   poweredBy: 'Powered by',
   invalidInput: 'Please Provide valid information !!!',
   confirmMapping: 'Confirm device mapping.',
-  cancel: 'Cancel',
-  ok: 'Ok',
   otherDevice: 'Do the login from another device',
   loginDone: 'Login successfully',
 } as const;
 
 const EVENTS = { failed: 'Login failed', done: 'Login done' } as const;
 
-const LOGOS = { product: 'assets/imgs/tarvik-logo.png', maker: 'assets/imgs/quenbo-logo.svg' } as const;
-
-/** Sign-in with e-mail and password, then the registration of this device for the account. */
+/**
+ * Sign-in with e-mail and password, then the registration of this device for the account.
+ *
+ * The first screen of a new phone: its few Ionic elements come straight from Ionic's core (as
+ * the shell's do, see ionic-shell.ts), so that it does not wait for the components of every
+ * other screen.
+ */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonInput, IonButton, IonText, IonFooter],
+  imports: [LogoComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -55,14 +57,21 @@ export class LoginPage {
   private readonly navigation = inject(NavigationService);
   private readonly config = inject(ConfigProvider);
   private readonly device = inject(DEVICE);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(ConfirmDialog);
 
   protected readonly texts = TEXTS;
-  protected readonly logos = LOGOS;
 
   protected readonly login = new SingleRun();
   protected readonly loginForm = signal<LoginForm>({ email: '', password: '' });
   private readonly changed = signal({ email: false, password: false });
+
+  constructor() {
+    defineContent();
+    defineInput();
+    defineButton();
+    defineText();
+    defineFooter();
+  }
 
   /** A field shows its error style once the user has changed it, while it breaks its rule. */
   protected readonly emailShowsError = computed(
@@ -97,18 +106,27 @@ export class LoginPage {
         void this.utility.toast(messageOf(reply));
         return undefined;
       }
-      await this.storage.setUser(reply.data);
-      await this.storage.setAppToken(reply.data.token ?? '');
+      const user = reply.data;
+      // The registration is sent with the user's token; nothing is stored until it is accepted,
+      // so a refused or interrupted registration leaves the phone signed out.
+      this.storage.token = user.token ?? '';
       const registration = deviceRegistration(await this.deviceInfo(), this.config.version, false);
       const registered = await this.locations.deviceInfoStore(registration);
-      return registered && { registration, registered };
+      return registered && { user, registration, registered };
     });
     if (!outcome) return;
     if (isAccepted(outcome.registered)) {
-      await this.navigation.setRoot('TabsPage');
+      await this.signedIn(outcome.user);
       return;
     }
-    await this.confirmDeviceMapping(outcome.registration, messageOf(outcome.registered));
+    await this.confirmDeviceMapping(outcome.user, outcome.registration, messageOf(outcome.registered));
+  }
+
+  /** The device is registered: the token and then the user record, whose presence means signed in. */
+  private async signedIn(user: UserRecord): Promise<void> {
+    await this.storage.setAppToken(user.token ?? '');
+    await this.storage.setUser(user);
+    await this.navigation.setRoot('TabsPage');
   }
 
   protected async goForgotPasswordModal(): Promise<void> {
@@ -116,20 +134,12 @@ export class LoginPage {
   }
 
   /** The account is mapped to another device: the user moves the mapping here, or gives up. */
-  private async confirmDeviceMapping(registration: DeviceRegistration, message: string): Promise<void> {
-    const alert = await this.alerts.create({
-      header: TEXTS.confirmMapping,
-      message,
-      buttons: [
-        { text: TEXTS.cancel, role: 'cancel' },
-        { text: TEXTS.ok, role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    // A tap beside the dialog or the back button counts as its cancel action.
-    if (role !== 'confirm') {
-      await this.storage.logoutClear();
+  private async confirmDeviceMapping(
+    user: UserRecord,
+    registration: DeviceRegistration,
+    message: string,
+  ): Promise<void> {
+    if (!(await this.dialogs.confirm(message, TEXTS.confirmMapping))) {
       void this.utility.toast(TEXTS.otherDevice);
       return;
     }
@@ -137,11 +147,10 @@ export class LoginPage {
     if (!confirmed) return;
     if (isAccepted(confirmed)) {
       this.utility.logEvent(EVENTS.done, { message: TEXTS.loginDone });
-      await this.navigation.setRoot('TabsPage');
+      await this.signedIn(user);
       return;
     }
     this.utility.logEvent(EVENTS.failed, { message: messageOf(confirmed) });
-    await this.storage.logoutClear();
     void this.utility.toast(messageOf(confirmed));
   }
 

@@ -15,7 +15,10 @@ import {
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { LogoComponent } from '../../components/logo/logo.component';
 import { ConfigProvider } from '../../providers/config/config.provider';
+import { KeptWorkProvider } from '../../providers/kept-work/kept-work.provider';
+import { ConfirmDialog } from '../../components/confirm-dialog';
 import { StorageProvider, type UserRecord } from '../../providers/storage/storage.provider';
 
 const TEXTS = {
@@ -23,12 +26,11 @@ const TEXTS = {
   logOut: 'Log Out',
   poweredBy: 'Powered by',
   version: 'Version',
+  unsentWork: 'Unsent forms on this phone will be deleted. Log out?',
 } as const;
 
 const PICTURES = {
   user: 'assets/imgs/user.svg',
-  product: 'assets/imgs/tarvik-logo.png',
-  maker: 'assets/imgs/quenbo-logo.svg',
 } as const;
 
 /** The More tab's index in the tab shell. */
@@ -49,6 +51,7 @@ const MORE_TAB = 2;
     IonItemDivider,
     IonIcon,
     IonFooter,
+    LogoComponent,
   ],
   templateUrl: './more.page.html',
   styleUrl: './more.page.scss',
@@ -57,6 +60,8 @@ export class MorePage {
   private readonly storage = inject(StorageProvider);
   private readonly navigation = inject(NavigationService);
   private readonly config = inject(ConfigProvider);
+  private readonly keptWork = inject(KeptWorkProvider);
+  private readonly dialogs = inject(ConfirmDialog);
 
   protected readonly texts = TEXTS;
   protected readonly pictures = PICTURES;
@@ -78,7 +83,13 @@ export class MorePage {
     await this.navigation.pushRoot('ProfilePage');
   }
 
+  /** Empties the store and shows the login screen; unsent work on the phone is confirmed away first. */
   protected async logOut(): Promise<void> {
+    const unsent = await this.keptWork.hasAny().catch(() => false);
+    if (unsent && !(await this.dialogs.confirm(TEXTS.unsentWork))) return;
+    await this.keptWork
+      .clearFiles()
+      .catch((error: unknown) => console.debug('Photo copies not removed', error));
     await this.storage.logoutClear();
     await this.navigation.setRoot('LoginPage');
   }

@@ -28,15 +28,15 @@ const TABS = ['home', 'task', 'more'] as const;
       <ion-tab tab="more"><ion-nav [root]="moreRoot"></ion-nav></ion-tab>
       <ion-tab-bar slot="bottom">
         <ion-tab-button tab="home">
-          <ion-icon name="home"></ion-icon>
+          <ion-icon aria-hidden="true" name="home"></ion-icon>
           <ion-label>Home</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="task">
-          <ion-icon name="briefcase"></ion-icon>
+          <ion-icon aria-hidden="true" name="briefcase"></ion-icon>
           <ion-label>Task</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="more">
-          <ion-icon name="ellipsis-horizontal"></ion-icon>
+          <ion-icon aria-hidden="true" name="ellipsis-horizontal"></ion-icon>
           <ion-label>More</ion-label>
         </ion-tab-button>
       </ion-tab-bar>

@@ -18,18 +18,19 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { FormSubmitCheck } from '../../components/form-view/form-submit';
 import { addIcons } from 'ionicons';
 import { close, closeCircle, informationCircleOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import type { FormSession } from '../../components/form-view/form-session';
+import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormViewComponent } from '../../components/form-view/form-view.component';
 import { firstSectionValue } from '../../components/form-view/form-view.model';
 import { TaskInfoListComponent } from '../../components/task-info-list/task-info-list.component';
-import { TASK_DETAIL_PASS, fieldValidator } from '../../forms/evaluate';
-import type { Form } from '../../forms/form.model';
+import { TASK_DETAIL_PASS } from '../../forms/evaluate';
+import { keptWorkKey } from '../../forms/kept-answers';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
 import { StorageProvider } from '../../providers/storage/storage.provider';
-import { TaskProvider, type TaskRecord } from '../../providers/task/task.provider';
+import { TaskProvider } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { closesAfterDisposition, readTaskRecord, type TaskDetailState } from './task-detail-state';
 
@@ -74,7 +75,7 @@ export class TaskDetailPage implements OnInit {
   private readonly storage = inject(StorageProvider);
   private readonly utility = inject(UtilityProvider);
   private readonly navigation = inject(NavigationService);
-  private readonly formSubmit = inject(FormSubmitCheck);
+  private readonly sessions = inject(FormSessions);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
   /** The task's id as the list received it; sent back as it is. */
@@ -84,15 +85,11 @@ export class TaskDetailPage implements OnInit {
   /** What the accepted reply brought; null before it (and after a refusal). */
   protected readonly state = signal<TaskDetailState | null>(null);
   protected readonly selected = signal<string | undefined>(undefined);
-  /** Bumped after every pass: the form view redraws the form changed in place. */
-  protected readonly revision = signal(0);
+  /** The work on the task's form, once the reply brought one. */
+  protected readonly session = signal<FormSession | undefined>(undefined);
 
-  protected readonly form = computed(() => this.state()?.form ?? null);
+  protected readonly form = computed(() => this.session()?.form() ?? null);
   protected readonly hasDisposition = computed(() => this.state()?.layout === 'disposition');
-
-  /** The whole `data` of the reply; its `form_data` is the screen's form. */
-  private record: TaskRecord | null = null;
-  private copyScheduled = false;
 
   ngOnInit(): void {
     void this.getFromLive();
@@ -107,56 +104,44 @@ export class TaskDetailPage implements OnInit {
       void this.utility.toast(messageOf(reply) || TEXTS.loadRefused);
       return;
     }
-    this.record = reply.data;
     const state = readTaskRecord(reply.data);
+    const session = state.form
+      ? this.sessions.open({
+          form: state.form,
+          key: keptWorkKey('task', this.task_id()),
+          pass: TASK_DETAIL_PASS,
+          passOnEdit: true,
+          record: reply.data,
+        })
+      : undefined;
+    // Kept answers go in before the form is first drawn.
+    await session?.restore();
     this.state.set(state);
+    this.session.set(session);
     if (state.form) this.selected.set(firstSectionValue(state.form));
     // The first pass waits for the stored user record (not used itself).
     await this.storage.getUser().catch(() => null);
-    if (state.form) this.fieldValidator();
-  }
-
-  /** One evaluation pass, then the stored task copy (not awaited; a failing write is ignored). */
-  fieldValidator(): void {
-    const form = this.form();
-    const record = this.record;
-    if (!form || !record) return;
-    fieldValidator(form, TASK_DETAIL_PASS);
-    this.revision.update((count) => count + 1);
-    this.storeCopy(record, form);
-  }
-
-  /**
-   * Writes the stored task copy once the screen has drawn the pass: copying a long form into
-   * the store takes a while, and a keystroke should reach the screen first. Passes in the
-   * same frame share one write, of the newest state.
-   */
-  private storeCopy(record: TaskRecord, form: Form): void {
-    if (this.copyScheduled) return;
-    this.copyScheduled = true;
-    afterNextFrame(() => {
-      this.copyScheduled = false;
-      void this.storage.setCurrentTask({ ...record, form_data: form }).catch(() => undefined);
-    });
+    session?.fieldValidator();
   }
 
   async finish(): Promise<void> {
-    const form = this.form();
+    const session = this.session();
     const state = this.state();
-    if (!form || !state) {
+    if (!session || !state) {
       void this.utility.toast(TEXTS.nothingToSubmit);
       return;
     }
-    if (!(await this.formSubmit.confirm(form, () => this.fieldValidator(), TEXTS.confirmMessage))) return;
-    await this.navigation.modal('TaskSubmitPage', {
-      task_number: state.taskNumber,
-      task_data: form,
-      task_id: this.task_id(),
-      activity_id: state.activityId,
-      lat: undefined,
-      long: undefined,
+    await session.submitOnce(TEXTS.confirmMessage, async (form) => {
+      await this.navigation.modal('TaskSubmitPage', {
+        task_number: state.taskNumber,
+        task_data: form,
+        task_id: this.task_id(),
+        activity_id: state.activityId,
+        lat: undefined,
+        long: undefined,
+      });
+      await this.close();
     });
-    await this.close();
   }
 
   async dispositionList(): Promise<void> {
@@ -181,15 +166,6 @@ export class TaskDetailPage implements OnInit {
   async close(): Promise<void> {
     await this.navigation.close(this.host);
   }
-}
-
-/** Runs `work` in a task of its own after the next frame has been produced. */
-function afterNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'undefined') {
-    setTimeout(work, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 addIcons({ close, closeCircle, informationCircleOutline });

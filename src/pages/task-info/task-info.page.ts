@@ -45,7 +45,7 @@ const TEXTS = {
         <ion-title>{{ texts.title }}</ion-title>
         <ion-buttons slot="end">
           <ion-button [attr.aria-label]="texts.close" (click)="closeModal()">
-            <ion-icon slot="icon-only" name="close-circle"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close-circle"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -2,43 +2,30 @@ import type { CameraPort, CapturedVideo } from '../ports';
 
 /**
  * The browser's camera is a file input that asks for the camera (`capture`): a phone's
- * browser opens its camera, a desktop browser a file chooser. Picked files are kept in
- * memory under an object address, which serves as the file reference.
+ * browser opens its camera, a desktop browser a file chooser. A picked file lives under an
+ * object address, the file reference, for as long as the page does.
  */
 export class BrowserCamera implements CameraPort {
-  private readonly files = new Map<string, Blob>();
-
   async takePicture(quality?: number): Promise<string | undefined> {
     const file = await this.pick('image/*');
     if (!file) return undefined;
     const jpeg = await toJpeg(file, quality);
-    const reference = URL.createObjectURL(jpeg);
-    this.files.set(reference, jpeg);
-    return reference;
+    return URL.createObjectURL(jpeg);
   }
 
   async recordVideo(): Promise<CapturedVideo | undefined> {
     const file = await this.pick('video/*');
     if (!file) return undefined;
-    const path = URL.createObjectURL(file);
-    this.files.set(path, file);
-    return { type: 'video', path, name: file.name };
-  }
-
-  async readFile(reference: string): Promise<Blob> {
-    const kept = this.files.get(reference);
-    if (kept) return kept;
-    const response = await fetch(reference);
-    if (!response.ok) throw new Error('The photo file can no longer be read');
-    return response.blob();
-  }
-
-  displayUrl(reference: string): string {
-    return reference;
+    return { type: 'video', path: URL.createObjectURL(file), name: file.name };
   }
 
   async cameraPermission(): Promise<boolean | undefined> {
     return true;
+  }
+
+  /** A page that was closed while picking simply has no picture. */
+  onRestoredPicture(): void {
+    // Nothing is delivered after a reload.
   }
 
   private pick(accept: string): Promise<File | undefined> {

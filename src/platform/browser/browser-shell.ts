@@ -1,3 +1,4 @@
+import { linkPath } from '../deep-links';
 import type { BackButtonPort, DeepLinkPort, DialerPort, SettingsPort, ShellPort } from '../ports';
 
 /** A browser has no status bar or splash screen to manage. */
@@ -6,10 +7,10 @@ export class BrowserShell implements ShellPort {
   async hideSplash(): Promise<void> {}
 }
 
-/** In a browser a link opens the app at its path; the app then shows the home address. */
+/** In a browser a link opens the app at its address; the app then shows the home address. */
 export class BrowserDeepLinks implements DeepLinkPort {
   listen(handler: (path: string) => void): void {
-    const path = location.pathname;
+    const path = linkPath(location.href);
     if (path && path !== '/') {
       history.replaceState(null, '', '/');
       handler(path);

@@ -42,9 +42,14 @@ export class BrowserSpeech implements SpeechPort {
     }
   }
 
-  async requestPermission(): Promise<void> {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-    stream.getTracks().forEach((track) => track.stop());
+  async requestPermission(): Promise<boolean> {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      stream.getTracks().forEach((track) => track.stop());
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   listen(_prompt: string): Promise<string[]> {

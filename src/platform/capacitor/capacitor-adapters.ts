@@ -3,11 +3,13 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
+import { KEPT_FOLDER, isKept, keptName } from '../kept-names';
 import type {
   BackButtonPort,
   CameraPort,
@@ -18,12 +20,14 @@ import type {
   DialerPort,
   GeolocationPort,
   LocationState,
+  MediaFilesPort,
   Position,
   PositionOptions,
   SettingsPort,
   ShellPort,
   SpeechPort,
 } from '../ports';
+import { linkPath } from '../deep-links';
 
 export class CapacitorDevice implements DevicePort {
   async info(): Promise<DeviceInfo> {
@@ -52,12 +56,11 @@ export class CapacitorShell implements ShellPort {
 
 export class CapacitorDeepLinks implements DeepLinkPort {
   listen(handler: (path: string) => void): void {
+    // The link the app was started with is kept for the first listener, so it arrives here too.
     void App.addListener('appUrlOpen', (event) => {
-      try {
-        handler(new URL(event.url).pathname);
-      } catch {
-        console.debug('Ignored a link that is not an address', event.url);
-      }
+      const path = linkPath(event.url);
+      if (path === undefined) console.debug('Ignored a link of another kind', event.url);
+      else handler(path);
     });
   }
 }
@@ -109,16 +112,6 @@ export class CapacitorCamera implements CameraPort {
     return undefined;
   }
 
-  async readFile(reference: string): Promise<Blob> {
-    const response = await fetch(Capacitor.convertFileSrc(reference));
-    if (!response.ok) throw new Error('The photo file can no longer be read');
-    return response.blob();
-  }
-
-  displayUrl(reference: string): string {
-    return Capacitor.convertFileSrc(reference);
-  }
-
   async cameraPermission(): Promise<boolean | undefined> {
     const platform = Capacitor.getPlatform();
     if (platform === 'ios') {
@@ -140,6 +133,96 @@ export class CapacitorCamera implements CameraPort {
     }
     return undefined;
   }
+
+  /**
+   * Android may end the app while the camera is open; the picture then comes with the restart
+   * as the App plug-in's restored result of the camera's `getPhoto`.
+   */
+  onRestoredPicture(handler: (reference: string) => void): void {
+    void App.addListener('appRestoredResult', (event) => {
+      if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto' || !event.success) return;
+      const photo = event.data as { path?: unknown; webPath?: unknown } | undefined;
+      const reference = typeof photo?.path === 'string' ? photo.path : photo?.webPath;
+      if (typeof reference === 'string' && reference !== '') handler(reference);
+    });
+  }
+}
+
+/**
+ * Kept copies in the app's data directory (`Directory.Data`), which the system does not clean
+ * up as it does the camera's cache. References are relative to that directory, which may move
+ * between app updates on iOS.
+ */
+export class CapacitorMediaFiles implements MediaFilesPort {
+  private dataUri?: Promise<string>;
+  /** The data directory's address once read: display addresses are made from it synchronously. */
+  private resolvedBase?: string;
+
+  async keep(reference: string): Promise<string> {
+    const kept = keptName(reference);
+    // Fails when the folder is already there.
+    await Filesystem.mkdir({ path: KEPT_FOLDER, directory: Directory.Data, recursive: true }).catch(
+      () => undefined,
+    );
+    await Filesystem.copy({ from: reference, to: kept, toDirectory: Directory.Data });
+    await this.base();
+    return kept;
+  }
+
+  async read(reference: string): Promise<Blob> {
+    await this.base();
+    const response = await fetch(this.displayUrl(reference));
+    if (!response.ok) throw new Error('The photo file can no longer be read');
+    return response.blob();
+  }
+
+  async open(references: readonly string[]): Promise<Set<string>> {
+    await this.base();
+    const found = new Set<string>();
+    for (const reference of references.filter(isKept)) {
+      const there = await Filesystem.stat({ path: reference, directory: Directory.Data }).then(
+        () => true,
+        () => false,
+      );
+      if (there) found.add(reference);
+    }
+    return found;
+  }
+
+  displayUrl(reference: string): string {
+    const base = this.resolvedBase;
+    return Capacitor.convertFileSrc(isKept(reference) && base ? `${base}/${reference}` : reference);
+  }
+
+  async remove(references: readonly string[]): Promise<void> {
+    for (const reference of references.filter(isKept)) {
+      await Filesystem.deleteFile({ path: reference, directory: Directory.Data }).catch(() => undefined);
+    }
+  }
+
+  async clear(): Promise<void> {
+    // Fails when nothing was ever kept.
+    await Filesystem.rmdir({ path: KEPT_FOLDER, directory: Directory.Data, recursive: true }).catch(
+      () => undefined,
+    );
+  }
+
+  async list(): Promise<string[]> {
+    const { files } = await Filesystem.readdir({ path: KEPT_FOLDER, directory: Directory.Data }).catch(
+      () => ({
+        files: [],
+      }),
+    );
+    return files.map((file) => `${KEPT_FOLDER}/${file.name}`);
+  }
+
+  private base(): Promise<string> {
+    this.dataUri ??= Filesystem.getUri({ path: '', directory: Directory.Data }).then(({ uri }) => {
+      this.resolvedBase = uri.replace(/\/+$/, '');
+      return this.resolvedBase;
+    });
+    return this.dataUri;
+  }
 }
 
 export class CapacitorSpeech implements SpeechPort {
@@ -151,9 +234,10 @@ export class CapacitorSpeech implements SpeechPort {
   async hasPermission(): Promise<boolean> {
     return (await SpeechRecognition.checkPermissions()).speechRecognition === 'granted';
   }
-  async requestPermission(): Promise<void> {
+  async requestPermission(): Promise<boolean> {
     const result = await SpeechRecognition.requestPermissions();
     console.debug('Speech permission', result.speechRecognition);
+    return result.speechRecognition === 'granted';
   }
   async listen(prompt: string): Promise<string[]> {
     const result = await SpeechRecognition.start({

@@ -12,10 +12,11 @@ import { Observable, type Subscriber } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ToastController } from '../../app/ionic-shell';
 import type { MediaItem } from '../../forms/media-item';
-import { CAMERA, DEVICE } from '../../platform/ports';
+import { CAMERA, DEVICE, MEDIA_FILES } from '../../platform/ports';
 import { ConfigProvider } from '../config/config.provider';
 import { UNEXPECTED_REPLY } from '../config/envelope';
 import { StorageProvider } from '../storage/storage.provider';
+import { KeptWorkProvider } from '../kept-work/kept-work.provider';
 import { UtilityProvider } from '../utility/utility.provider';
 import {
   MediaProvider,
@@ -28,6 +29,7 @@ import {
 vi.mock('../../app/ionic-shell', () => ({ ToastController: class ToastController {} }));
 vi.mock('../utility/utility.provider', () => ({ UtilityProvider: class UtilityProvider {} }));
 vi.mock('../storage/storage.provider', () => ({ StorageProvider: class StorageProvider {} }));
+vi.mock('../kept-work/kept-work.provider', () => ({ KeptWorkProvider: class KeptWorkProvider {} }));
 
 const URL = 'https://service.test/api/media-upload';
 const STALL_MS = 60_000;
@@ -47,6 +49,7 @@ class Exchange {
   constructor(
     readonly url: string,
     readonly body: FormData,
+    readonly headers: unknown,
     private readonly subscriber: Subscriber<HttpEvent<unknown>>,
   ) {}
   progress(loaded: number): void {
@@ -68,9 +71,9 @@ function media(readFile: () => Promise<Blob> = async () => new Blob(['jpeg'])) {
   const notices: string[] = [];
   const exchanges: Exchange[] = [];
   const http = {
-    post: (url: string, body: FormData) =>
+    post: (url: string, body: FormData, options: { headers?: unknown }) =>
       new Observable<HttpEvent<unknown>>((subscriber) => {
-        const exchange = new Exchange(url, body, subscriber);
+        const exchange = new Exchange(url, body, options.headers, subscriber);
         exchanges.push(exchange);
         subscriber.next({ type: HttpEventType.Sent });
         return () => {
@@ -81,7 +84,9 @@ function media(readFile: () => Promise<Blob> = async () => new Blob(['jpeg'])) {
   const injector = Injector.create({
     providers: [
       { provide: HttpClient, useValue: http },
-      { provide: CAMERA, useValue: { readFile } },
+      { provide: CAMERA, useValue: {} },
+      { provide: MEDIA_FILES, useValue: { read: readFile } },
+      { provide: KeptWorkProvider, useValue: {} },
       { provide: DEVICE, useValue: { info: async () => ({ identifier: 'phone-7', kind: 'installed' }) } },
       { provide: StorageProvider, useValue: { token: 'tok-9' } },
       { provide: UtilityProvider, useValue: { whileLoading: (work: () => Promise<unknown>) => work() } },
@@ -127,6 +132,7 @@ describe('MediaProvider.upload', () => {
     expect([...body.keys()]).toEqual(['image_file', 'app_token', 'app_uuid', 'option']);
     expect(body.get('app_token')).toBe('tok-9');
     expect(body.get('app_uuid')).toBe('phone-7');
+    expect(request.headers).toEqual({ app_token: 'tok-9' });
     expect(JSON.parse(String(body.get('option')))).toEqual(item);
     const record = { ...item, server_media_path: '/media/u/a.jpg' };
     request.flush({ status: true, message: 'Uploaded', data: record });

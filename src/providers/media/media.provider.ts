@@ -3,10 +3,12 @@ import { Injectable, inject } from '@angular/core';
 import { filter, firstValueFrom, fromEvent, identity, takeUntil, timeout } from 'rxjs';
 import { ToastController } from '../../app/ionic-shell';
 import type { MediaItem } from '../../forms/form.model';
+import type { CaptureTarget } from '../../forms/kept-answers';
 import { uploadedRecord } from '../../forms/media-item';
-import { CAMERA, DEVICE, type CapturedVideo } from '../../platform/ports';
+import { CAMERA, DEVICE, MEDIA_FILES, type CapturedVideo } from '../../platform/ports';
 import { ConfigProvider } from '../config/config.provider';
 import { isAccepted, isEnvelope, messageOf, UNEXPECTED_REPLY, type Accepted } from '../config/envelope';
+import { KeptWorkProvider } from '../kept-work/kept-work.provider';
 import { StorageProvider } from '../storage/storage.provider';
 import { UtilityProvider } from '../utility/utility.provider';
 
@@ -19,6 +21,8 @@ const UPLOADING_TEXT = 'Uploading... ';
 @Injectable({ providedIn: 'root' })
 export class MediaProvider {
   private readonly camera = inject(CAMERA);
+  private readonly files = inject(MEDIA_FILES);
+  private readonly keptWork = inject(KeptWorkProvider);
   private readonly config = inject(ConfigProvider);
   private readonly storage = inject(StorageProvider);
   private readonly http = inject(HttpClient);
@@ -40,11 +44,59 @@ export class MediaProvider {
       .catch(() => undefined);
   }
 
-  /** One photo as a pending media item; undefined when the user cancelled or the camera failed. */
-  async getPictureFromCamera(): Promise<MediaItem | undefined> {
+  /**
+   * One photo as a pending media item; undefined when the user cancelled or the camera failed.
+   * Its file is copied into the app's own storage at once. While the camera is open, `target`
+   * (the field the photo is for) is kept in the store: Android may end the app meanwhile and
+   * deliver the picture after the restart (`listenForRestoredPictures`).
+   */
+  async getPictureFromCamera(target?: CaptureTarget): Promise<MediaItem | undefined> {
     await this.ready;
+    if (target) await this.storage.setCapture(target).catch(() => undefined);
     const reference = await this.camera.takePicture(this.quality).catch(() => undefined);
+    if (target) void this.storage.removeCapture().catch(() => undefined);
     if (!reference) return undefined;
+    return this.itemFor(await this.keepCopy(reference));
+  }
+
+  /**
+   * At start-up: photo copies no kept work names are removed, then a picture delivered after a
+   * restart joins the kept work of the field it was taken for (the platform holds it until a
+   * listener is there).
+   */
+  async listenForRestoredPictures(): Promise<void> {
+    await this.keptWork
+      .removeStrayFiles()
+      .catch((error: unknown) => console.debug('Stray photo copies not removed', error));
+    this.camera.onRestoredPicture((reference) => void this.adoptRestored(reference));
+  }
+
+  private async adoptRestored(reference: string): Promise<void> {
+    try {
+      await this.ready;
+      const target = await this.storage.getCapture();
+      if (!target) return;
+      await this.storage.removeCapture();
+      const kept = await this.keepCopy(reference);
+      const item = this.itemFor(kept);
+      await this.keptWork.addPhoto(target, item, kept);
+      if (target.queue) await this.storage.appendTransferQueue(item);
+    } catch (error) {
+      console.debug('The restored picture could not be kept', error);
+    }
+  }
+
+  /** The app's own copy of a camera file; the camera's reference when no copy can be made. */
+  private async keepCopy(reference: string): Promise<string> {
+    try {
+      return await this.files.keep(reference);
+    } catch (error) {
+      console.debug('The photo could not be copied', error);
+      return reference;
+    }
+  }
+
+  private itemFor(reference: string): MediaItem {
     return {
       app_ref_id: this.uniqueGen(),
       media_type: 'image',
@@ -94,7 +146,7 @@ export class MediaProvider {
   private async transfer(option: MediaItem, signal?: AbortSignal): Promise<Accepted<MediaItem> | string> {
     let file: Blob;
     try {
-      file = await this.camera.readFile(option.app_media_path);
+      file = await this.files.read(option.app_media_path);
     } catch {
       return UNREADABLE_FILE_TEXT;
     }
@@ -104,7 +156,12 @@ export class MediaProvider {
     body.append('app_uuid', String(this.uuid));
     body.append('option', JSON.stringify(option));
     const events = this.http
-      .post<unknown>(this.config.urls.mediaUploadUrl, body, { observe: 'events', reportProgress: true })
+      // The service checks the header before it reads any of the body; the field stays for the record.
+      .post<unknown>(this.config.urls.mediaUploadUrl, body, {
+        observe: 'events',
+        reportProgress: true,
+        headers: { app_token: this.storage.token },
+      })
       .pipe(
         // Every progress event restarts the clock: a slow upload that moves is not a stalled one.
         timeout({ each: this.config.timeLimits.uploadStallMs }),

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
-import { Drivers, Storage } from '@ionic/storage';
+import type { Storage } from '@ionic/storage';
 import type { MediaItem } from '../../forms/form.model';
+import type { CaptureTarget, KeptWork } from '../../forms/kept-answers';
 
 const KEYS = {
   token: 'tarvik-token',
@@ -8,7 +9,11 @@ const KEYS = {
   currentTask: 'tarvik-current-task',
   transferQueue: 'tarvik-transfer-queue',
   clockIn: 'tarvik-clock-in',
+  capture: 'tarvik-capture',
 } as const;
+
+/** Unsent work of one form lies under this prefix followed by the form's kept-work key. */
+const KEPT_PREFIX = 'tarvik-kept-';
 
 /** The stored user record: the login reply's `data`, kept whole. */
 export interface UserRecord {
@@ -31,16 +36,15 @@ export class StorageProvider {
   token = '';
 
   private readonly store: Promise<Storage>;
-  private pendingTask?: { task: unknown };
-  private taskWrite?: Promise<void>;
+  private readonly latest = new LatestWrites((key, value) => this.set(key, value));
   /** Appends to the transfer queue run one after another, each on the list as last stored. */
   private queueTail: Promise<unknown> = Promise.resolve();
 
   constructor() {
-    this.store = new Storage({
-      name: '__mydb',
-      driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage],
-    }).create();
+    // The storage library loads beside the start-up code rather than inside it.
+    this.store = import('@ionic/storage').then(({ Drivers, Storage }) =>
+      new Storage({ name: '__mydb', driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] }).create(),
+    );
   }
 
   async setAppToken(token: string): Promise<void> {
@@ -59,22 +63,46 @@ export class StorageProvider {
     return typeof user === 'object' && user !== null ? (user as UserRecord) : null;
   }
 
-  /**
-   * Writes the task being worked on. Passes write it after every edit; while one write is
-   * under way only the newest copy waits, so a burst of typing costs two writes, not one each.
-   */
+  /** Writes the task being worked on; passes write it after every edit (see `LatestWrites`). */
   setCurrentTask(task: unknown): Promise<void> {
-    this.pendingTask = { task };
-    this.taskWrite ??= this.flushCurrentTask();
-    return this.taskWrite;
+    return this.latest.set(KEYS.currentTask, task);
   }
   getCurrentTask(): Promise<unknown> {
     return this.get(KEYS.currentTask);
   }
   async removeCurrentTask(): Promise<void> {
-    this.pendingTask = undefined;
-    await this.taskWrite;
+    await this.latest.settle(KEYS.currentTask);
     await this.remove(KEYS.currentTask);
+  }
+
+  /** Writes the unsent work of one form (see `LatestWrites`). */
+  setKeptWork(key: string, work: KeptWork): Promise<void> {
+    return this.latest.set(KEPT_PREFIX + key, work);
+  }
+  async getKeptWork(key: string): Promise<KeptWork | null> {
+    const work = await this.get(KEPT_PREFIX + key);
+    return typeof work === 'object' && work !== null ? (work as KeptWork) : null;
+  }
+  async removeKeptWork(key: string): Promise<void> {
+    await this.latest.settle(KEPT_PREFIX + key);
+    await this.remove(KEPT_PREFIX + key);
+  }
+  /** The kept-work keys of every form with unsent work on this phone. */
+  async keptWorkKeys(): Promise<string[]> {
+    const keys = await (await this.store).keys();
+    return keys.filter((key) => key.startsWith(KEPT_PREFIX)).map((key) => key.slice(KEPT_PREFIX.length));
+  }
+
+  /** The field a photo is being taken for, while the camera is open. */
+  setCapture(target: CaptureTarget): Promise<void> {
+    return this.set(KEYS.capture, target);
+  }
+  async getCapture(): Promise<CaptureTarget | null> {
+    const target = await this.get(KEYS.capture);
+    return typeof target === 'object' && target !== null ? (target as CaptureTarget) : null;
+  }
+  removeCapture(): Promise<void> {
+    return this.remove(KEYS.capture);
   }
 
   async getTransferQueue(): Promise<MediaItem[] | null> {
@@ -110,21 +138,8 @@ export class StorageProvider {
 
   /** Empties the whole store; the in-memory token stays as it is. */
   async logoutClear(): Promise<void> {
-    this.pendingTask = undefined;
-    await this.taskWrite;
+    await this.latest.settle();
     await (await this.store).clear();
-  }
-
-  private async flushCurrentTask(): Promise<void> {
-    try {
-      while (this.pendingTask) {
-        const { task } = this.pendingTask;
-        this.pendingTask = undefined;
-        await this.set(KEYS.currentTask, task);
-      }
-    } finally {
-      this.taskWrite = undefined;
-    }
   }
 
   private async get(key: string): Promise<unknown> {
@@ -136,5 +151,47 @@ export class StorageProvider {
   }
   private async remove(key: string): Promise<void> {
     await (await this.store).remove(key);
+  }
+}
+
+/**
+ * Writes of values that change with every edit (a form copy after each keystroke). While one
+ * write of a key is under way only the newest value waits, so a burst of typing costs two
+ * writes, not one each; every value set after a write has ended is written again.
+ */
+class LatestWrites {
+  private readonly waiting = new Map<string, unknown>();
+  private readonly running = new Map<string, Promise<void>>();
+
+  constructor(private readonly write: (key: string, value: unknown) => Promise<void>) {}
+
+  set(key: string, value: unknown): Promise<void> {
+    this.waiting.set(key, value);
+    let run = this.running.get(key);
+    if (!run) {
+      run = this.flush(key);
+      this.running.set(key, run);
+    }
+    return run;
+  }
+
+  /** Drops the waiting values (of one key, or all) and waits for the writes under way. */
+  async settle(key?: string): Promise<void> {
+    const keys = key === undefined ? [...this.running.keys()] : [key];
+    if (key === undefined) this.waiting.clear();
+    else this.waiting.delete(key);
+    await Promise.all(keys.map((each) => this.running.get(each)?.catch(() => undefined)));
+  }
+
+  private async flush(key: string): Promise<void> {
+    try {
+      while (this.waiting.has(key)) {
+        const value = this.waiting.get(key);
+        this.waiting.delete(key);
+        await this.write(key, value);
+      }
+    } finally {
+      this.running.delete(key);
+    }
   }
 }

@@ -122,6 +122,59 @@ describe('local store', () => {
     expect(await store.getCurrentTask()).toEqual({ task_id: 7, version: 4 });
   });
 
+  it.each<
+    [
+      string,
+      (store: StorageProvider, value: number) => Promise<void>,
+      (store: StorageProvider) => Promise<unknown>,
+    ]
+  >([
+    [
+      'the task copy',
+      (store, version) => store.setCurrentTask({ task_id: 7, version }),
+      (store) => store.getCurrentTask(),
+    ],
+    [
+      'a form’s kept work',
+      (store, version) => store.setKeptWork('task-7', { answers: [], files: [`v${version}`] }),
+      async (store) => ({
+        task_id: 7,
+        version: Number((await store.getKeptWork('task-7'))?.files[0]?.slice(1)),
+      }),
+    ],
+  ])(
+    'writes %s again after every write that has ended, also across a restart',
+    async (_name, write, read) => {
+      const store = new StorageProvider();
+      for (const version of [1, 2, 3]) {
+        await write(store, version);
+        expect(await read(new StorageProvider())).toEqual({ task_id: 7, version });
+      }
+    },
+  );
+
+  it('keeps the work of each form under its own key, lists the keys and removes one alone', async () => {
+    const store = new StorageProvider();
+    await fill(store);
+    await store.setKeptWork('task-7', { answers: [], files: ['a'] });
+    await store.setKeptWork('verification-ev-1', { answers: [], files: [] });
+    expect((await store.keptWorkKeys()).sort()).toEqual(['task-7', 'verification-ev-1']);
+    await store.removeKeptWork('task-7');
+    expect(await store.getKeptWork('task-7')).toBeNull();
+    expect(await store.keptWorkKeys()).toEqual(['verification-ev-1']);
+    await store.logoutClear();
+    expect(await store.keptWorkKeys()).toEqual([]);
+  });
+
+  it('lets a removal win over a kept-work write still under way', async () => {
+    const store = new StorageProvider();
+    const write = store.setKeptWork('task-7', { answers: [], files: [] });
+    void store.setKeptWork('task-7', { answers: [], files: ['newer'] });
+    await store.removeKeptWork('task-7');
+    await write;
+    expect(await store.getKeptWork('task-7')).toBeNull();
+  });
+
   it('lets a logout win over a task write still under way', async () => {
     const store = new StorageProvider();
     const write = store.setCurrentTask({ task_id: 7 });

@@ -1,0 +1,29 @@
+// `npm run build:phone`: the installed app. A production build whose service addresses come
+// from TARVIK_SERVICE_URL, the app-link host written into the native projects, then `cap sync`.
+// Stops before building anything when the setting is missing, relative or not HTTPS.
+import { execFileSync } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serviceAddresses, serviceUrlProblem } from '../src/environments/service-address';
+import { writeLinkHost } from './native-links';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const serviceUrl = process.env['TARVIK_SERVICE_URL'];
+const problem = serviceUrlProblem(serviceUrl);
+if (problem) {
+  console.error(`build:phone: ${problem}`);
+  process.exit(1);
+}
+
+const run = (command: string, args: string[]) => execFileSync(command, args, { cwd: root, stdio: 'inherit' });
+
+run('npx', [
+  'ng',
+  'build',
+  '--configuration',
+  'production,phone',
+  '--define',
+  `TARVIK_SERVICE_URL=${JSON.stringify(serviceUrl!.trim())}`,
+]);
+writeLinkHost(root, serviceAddresses(serviceUrl).linkHost);
+run('npx', ['cap', 'sync']);

@@ -1,0 +1,74 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import { basename } from 'node:path';
+import type { Settings } from './settings.js';
+
+type HeaderTarget = { header: (name: string, value: string) => unknown };
+
+/** Build output whose name carries a content hash ("main-ABCD1234.js"): a new build gives new names. */
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/** Files that name the current build, or are looked up by a fixed name: never kept without asking. */
+const FIXED_NAMES = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** Cache policy of one file of the built app. */
+export function appCacheControl(path: string): string {
+  const name = basename(path);
+  return !FIXED_NAMES.has(name) && HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE;
+}
+
+export function appFileHeaders(reply: HeaderTarget, path: string): void {
+  reply.header('cache-control', appCacheControl(path));
+}
+
+/** The service's own origin as configured, for the policy's connections. */
+function configuredOrigin(settings: Settings): string[] {
+  if (!settings.publicUrl) return [];
+  try {
+    return [new URL(settings.publicUrl).origin];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Security headers of every reply. The policy lets the app run as built: scripts, workers
+ * and its manifest from its own origin only; Ionic's components set inline styles; photos
+ * are shown and read from data: and blob: addresses; requests go to the service itself.
+ */
+export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // The app reads its own captured photos back from blob: and data: addresses to upload them.
+        connectSrc: ["'self'", 'blob:', 'data:', ...configuredOrigin(settings)],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The installed app shows stored photos from another origin (its own web view).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  };
+}
