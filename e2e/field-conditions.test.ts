@@ -174,7 +174,7 @@ describe('taps that come twice', () => {
 
   it('the confirmation’s "Ok": one submission, and no tap reaches the form beneath', async () => {
     const { page, requests } = await onTaskList();
-    await openTaskCard(page, 'SV-110');
+    await openTaskCard(page, 'SV-108');
     await fieldRow(page, 'Shop name').locator('input').fill('Twice');
     await page.getByRole('button', { name: 'Finish', exact: true }).click();
     const ok = page.locator('ion-alert').getByRole('button', { name: 'Ok' });
