@@ -18,7 +18,7 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -29,29 +29,19 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the reference service as `npm start` does, on a fresh database with the demo seed. */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvik-e2e-'));
-  const port = await freePort();
-  const dbFile = join(dir, 'tarvik.sqlite');
-  const mediaDir = join(dir, 'media');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+/**
+ * Runs `server/src/main.ts` as `npm start` does, on loopback with these settings, and resolves
+ * once it says it is running.
+ */
+export async function spawnService(env: Record<string, string>, timeoutMs = 30_000): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      UV_THREADPOOL_SIZE: '16',
-      DB_FILE: dbFile,
-      MEDIA_DIR: mediaDir,
-      STATIC_DIR: process.env['E2E_STATIC_DIR'] ?? join(ROOT, 'www/browser'),
-      ...env,
-    },
+    env: { ...process.env, HOST: '127.0.0.1', UV_THREADPOOL_SIZE: '16', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   await new Promise<void>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error(`The service did not start:\n${output}`)), 30_000);
+    const timer = setTimeout(() => fail(new Error(`The service did not start:\n${output}`)), timeoutMs);
     const watch = (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('Tarvik is running at')) {
@@ -65,6 +55,23 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       clearTimeout(timer);
       fail(new Error(`The service exited with ${code}:\n${output}`));
     });
+  });
+  child.removeAllListeners('exit');
+  return child;
+}
+
+/** Starts the reference service as `npm start` does, on a fresh database with the demo seed. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvik-e2e-'));
+  const port = await freePort();
+  const dbFile = join(dir, 'tarvik.sqlite');
+  const mediaDir = join(dir, 'media');
+  const child = await spawnService({
+    PORT: String(port),
+    DB_FILE: dbFile,
+    MEDIA_DIR: mediaDir,
+    STATIC_DIR: process.env['E2E_STATIC_DIR'] ?? join(ROOT, 'www/browser'),
+    ...env,
   });
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });
   return {
@@ -80,7 +87,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     },
     stop: async () => {
       db.close();
-      child.removeAllListeners('exit');
       const exited = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');
       await exited;

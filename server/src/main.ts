@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { seedGenerated } from './generated-seed.js';
 import { removeOrphanFiles } from './routes/media.js';
 import { isSeeded, seedDatabase } from './seed.js';
 import { loadSettings } from './settings.js';
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   const seeded = !isSeeded(app.repos);
   if (seeded) {
     await seedDatabase(app.db, app.repos, settings);
+    seedGenerated(app.db, app.repos, new Date());
     app.log.info('database seeded with the demo data');
   }
   const orphans = removeOrphanFiles(settings, app.repos);

@@ -1,21 +1,19 @@
 import type { FastifySchemaValidationError } from 'fastify';
+import { Type, type TProperties } from 'typebox';
+
+/**
+ * Body schemas, declared once: the routes' TypeScript types come from them (TypeBox type provider).
+ * Members not named pass untouched (the request layer adds its own).
+ */
+export function body<T extends TProperties>(properties: T) {
+  return Type.Object(properties, { additionalProperties: true });
+}
 
 /** An identifier as the app sends it back: the number or text it received. */
-export const id = { type: ['string', 'number'] } as const;
-export const text = { type: 'string' } as const;
-export const anyValue = {} as const;
-
-/** A JSON object body with the given required and optional members; other members pass untouched. */
-export function body(
-  required: Record<string, object>,
-  optional: Record<string, object> = {},
-): { type: 'object'; required: string[]; properties: Record<string, object> } {
-  return {
-    type: 'object',
-    required: Object.keys(required),
-    properties: { ...optional, ...required },
-  };
-}
+export const id = Type.Union([Type.String(), Type.Number()]);
+export const optionalId = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]));
+export const text = (maxLength?: number) => Type.String(maxLength === undefined ? {} : { maxLength });
+export const anyValue = Type.Unknown();
 
 function fieldName(error: FastifySchemaValidationError): string {
   const path = error.instancePath.replace(/^\//, '').replace(/\//g, '.');

@@ -61,7 +61,10 @@ export interface Settings {
   loginLockMinutes: number;
   /** Sign-in and token requests one client address may make per minute. */
   loginRatePerMinute: number;
-  /** Password hashes computed at once, and how many more may wait their turn. */
+  /**
+   * Password hashes computed at once, and how many more sign-ins may wait their turn (waiting,
+   * not refused at once, holds a flood to the pace of hashing).
+   */
   hashConcurrency: number;
   hashQueueLimit: number;
   /** Days a verification link stays open after it was issued. */
@@ -137,7 +140,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 1440),
     loginRatePerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', 60, 1, 1_000_000),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
-    hashQueueLimit: integer(env, 'HASH_QUEUE_LIMIT', 64, 0, 100_000),
+    hashQueueLimit: integer(env, 'HASH_QUEUE_LIMIT', 1000, 0, 100_000),
     verificationLinkDays: integer(env, 'VERIFICATION_LINK_DAYS', 14, 1, 3650),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30_000, 1000, 3_600_000),

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.js';
 import {
   DEMO,
   FILES,
@@ -431,5 +432,29 @@ describe('the app files and their headers', () => {
     expect(JSON.parse(ios.body)).toMatchObject({ applinks: { details: [] } });
     const android = await t.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
     expect(JSON.parse(android.body)[0].target.sha256_cert_fingerprints).toEqual([]);
+  });
+});
+
+describe('time limits', () => {
+  it('bound the whole request, an idle socket and the wait between requests, from the settings', async () => {
+    const timed = await startApp({
+      requestTimeoutMs: 45_000,
+      connectionTimeoutMs: 20_000,
+      keepAliveTimeoutMs: 4000,
+    });
+    try {
+      expect(timed.app.server.requestTimeout).toBe(45_000);
+      expect(timed.app.server.timeout).toBe(20_000);
+      expect(timed.app.server.keepAliveTimeout).toBe(4000);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it.each([
+    ['HOST', {}, '127.0.0.1'],
+    ['HOST set to every interface', { HOST: '0.0.0.0' }, '0.0.0.0'],
+  ])('listen on loopback unless told otherwise (%s)', (_case, env, host) => {
+    expect(loadSettings(env).host).toBe(host);
   });
 });

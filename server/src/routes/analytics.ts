@@ -1,37 +1,28 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ok, refuse } from '../envelope.js';
 import { LIMITS } from '../settings.js';
 
-interface AnalyticsBody {
-  name: string;
-  properties?: Record<string, string>;
-  device_id?: string;
-}
+const AnalyticsBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 200 }),
+  properties: Type.Optional(
+    Type.Record(Type.String(), Type.String({ maxLength: LIMITS.analyticsTextChars }), {
+      maxProperties: LIMITS.analyticsProperties,
+    }),
+  ),
+  device_id: Type.Optional(Type.String({ maxLength: 200 })),
+});
 
 /** Property names that would carry a secret; events must never hold one. */
 const SECRET_NAME = /token|passw|pwd|secret/i;
 
 /** The analytics collector: outside /api and without a token, since events never carry one. */
-export async function analyticsRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: AnalyticsBody }>(
+export const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/analytics',
     {
       bodyLimit: LIMITS.analyticsBodyBytes,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name'],
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 200 },
-            properties: {
-              type: 'object',
-              maxProperties: LIMITS.analyticsProperties,
-              additionalProperties: { type: 'string', maxLength: LIMITS.analyticsTextChars },
-            },
-            device_id: { type: 'string', maxLength: 200 },
-          },
-        },
-      },
+      schema: { body: AnalyticsBody },
     },
     async (request) => {
       const properties = request.body.properties ?? {};
@@ -46,4 +37,4 @@ export async function analyticsRoutes(app: FastifyInstance): Promise<void> {
       return ok({ event_id: eventId }, 'Event recorded.');
     },
   );
-}
+};

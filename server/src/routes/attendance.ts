@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { principalOf, userOf } from '../auth.js';
 import { MESSAGES, ok, refuse } from '../envelope.js';
-import { anyValue, body, text } from '../schemas.js';
+import { anyValue, body, id, optionalId, text } from '../schemas.js';
 
 /** Location type codes that the app sends: check-in, check-out, task close. */
 export const LOCATION_TYPES = ['1', '2', '4'] as const;
@@ -22,37 +23,29 @@ export function isValidPoint(latitude: unknown, longitude: unknown): latitude is
   );
 }
 
-interface LocationBody {
-  location_latitude: unknown;
-  location_longitude: unknown;
-  location_type: string;
-  location_remarks?: string;
-  location_ref_id?: string | number | null;
-}
+const LocationBody = body({
+  location_latitude: anyValue,
+  location_longitude: anyValue,
+  location_type: text(),
+  location_remarks: Type.Optional(text(500)),
+  location_ref_id: optionalId,
+});
 
-interface PunchBody {
-  timeTrackerType: string | number;
-  timeTrackerRemarks: string;
-  timeTrackerLatitude: unknown;
-  timeTrackerLongitude: unknown;
-}
+const PunchBody = body({
+  timeTrackerType: id,
+  timeTrackerRemarks: text(200),
+  timeTrackerLatitude: anyValue,
+  timeTrackerLongitude: anyValue,
+});
 
 export const PUNCH_PATHS = ['/plugins//hr/api/punch_in_out.php', '/plugins/hr/api/punch_in_out.php'] as const;
 
-export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: LocationBody }>(
+export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/api/location',
     {
       config: { auth: 'any' },
-      schema: {
-        body: body(
-          { location_latitude: anyValue, location_longitude: anyValue, location_type: text },
-          {
-            location_remarks: { ...text, maxLength: 500 },
-            location_ref_id: { type: ['string', 'number', 'null'] },
-          },
-        ),
-      },
+      schema: { body: LocationBody },
     },
     async (request) => {
       const principal = principalOf(request);
@@ -77,40 +70,27 @@ export async function attendanceRoutes(app: FastifyInstance): Promise<void> {
   );
 
   for (const path of PUNCH_PATHS) {
-    app.post<{ Body: PunchBody }>(
-      path,
-      {
-        schema: {
-          body: body({
-            timeTrackerType: { type: ['string', 'number'] },
-            timeTrackerRemarks: { ...text, maxLength: 200 },
-            timeTrackerLatitude: anyValue,
-            timeTrackerLongitude: anyValue,
-          }),
-        },
-      },
-      async (request) => {
-        const user = userOf(request);
-        if (!user.plugins.includes('hr')) return refuse('Attendance is not enabled for your account.');
-        const b = request.body;
-        const type = String(b.timeTrackerType);
-        if (type !== '1' && type !== '2') return refuse('Punch type is not valid.');
-        if (!isValidPoint(b.timeTrackerLatitude, b.timeTrackerLongitude))
-          return refuse(MESSAGES.locationInvalid);
-        const remarks = b.timeTrackerRemarks.trim();
-        if (remarks === '') return refuse('Please choose a reason.');
-        const punchId = app.repos.punches.insert({
-          userId: user.id,
-          type,
-          remarks,
-          latitude: b.timeTrackerLatitude,
-          longitude: b.timeTrackerLongitude as number,
-        });
-        // The clock-in id only has to be present on the phone; the punch row's id serves.
-        return type === '1'
-          ? ok(String(punchId), 'Punch in successful')
-          : ok(String(punchId), 'Punch out successful');
-      },
-    );
+    app.post(path, { schema: { body: PunchBody } }, async (request) => {
+      const user = userOf(request);
+      if (!user.plugins.includes('hr')) return refuse('Attendance is not enabled for your account.');
+      const b = request.body;
+      const type = String(b.timeTrackerType);
+      if (type !== '1' && type !== '2') return refuse('Punch type is not valid.');
+      if (!isValidPoint(b.timeTrackerLatitude, b.timeTrackerLongitude))
+        return refuse(MESSAGES.locationInvalid);
+      const remarks = b.timeTrackerRemarks.trim();
+      if (remarks === '') return refuse('Please choose a reason.');
+      const punchId = app.repos.punches.insert({
+        userId: user.id,
+        type,
+        remarks,
+        latitude: b.timeTrackerLatitude,
+        longitude: b.timeTrackerLongitude as number,
+      });
+      // The clock-in id only has to be present on the phone; the punch row's id serves.
+      return type === '1'
+        ? ok(String(punchId), 'Punch in successful')
+        : ok(String(punchId), 'Punch out successful');
+    });
   }
-}
+};

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { userOf } from '../auth.js';
 import { ok, refuse } from '../envelope.js';
 import { BoundedQueue, BusyError, LoginThrottle } from '../limits.js';
 import { newToken, verifyPassword } from '../passwords.js';
 import type { DeviceInfo } from '../repositories/devices.js';
 import type { User } from '../repositories/users.js';
-import { body, isTrue, text } from '../schemas.js';
+import { anyValue, body, isTrue, text } from '../schemas.js';
 import { LIMITS } from '../settings.js';
 
 export const LOGIN_REFUSED = 'Invalid email or password.';
@@ -24,11 +25,11 @@ export function userRecord(user: User, token: string) {
   };
 }
 
-interface LoginBody {
-  user_email: string;
-  user_password: string;
-  app_uuid?: unknown;
-}
+const LoginBody = body({
+  user_email: text(320),
+  user_password: text(1000),
+  app_uuid: Type.Optional(anyValue),
+});
 
 /** The device a request came from, as the request layer names it; none for 0 or empty. */
 function deviceOf(appUuid: unknown): string | null {
@@ -42,14 +43,19 @@ function lockedMessage(ms: number): string {
   return `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 }
 
-type DeviceBody = Partial<Record<keyof DeviceInfo, string | number>> & {
-  device_uuid: string | number;
-  confirm?: unknown;
-};
+const deviceText = Type.Union([Type.String({ maxLength: 200 }), Type.Number()]);
+const DeviceBody = body({
+  device_uuid: deviceText,
+  device_cordova: Type.Optional(deviceText),
+  device_model: Type.Optional(deviceText),
+  device_platform: Type.Optional(deviceText),
+  device_serial: Type.Optional(deviceText),
+  device_version: Type.Optional(deviceText),
+  device_app_version: Type.Optional(deviceText),
+  confirm: Type.Optional(Type.Union([Type.Boolean(), Type.String(), Type.Number()])),
+});
 
-const deviceText = { type: ['string', 'number'], maxLength: 200 } as const;
-
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
   const hashing = new BoundedQueue(settings.hashConcurrency, settings.hashQueueLimit);
   const throttle = new LoginThrottle(
@@ -65,27 +71,23 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return ok(token, 'Token issued.');
   });
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/login',
-    {
-      config: { auth: 'none', rateLimit: perAddress },
-      schema: {
-        body: body({ user_email: { ...text, maxLength: 320 }, user_password: { ...text, maxLength: 1000 } }),
-      },
-    },
+    { config: { auth: 'none', rateLimit: perAddress }, schema: { body: LoginBody } },
     async (request) => {
       const email = request.body.user_email.trim();
-      const locked = throttle.lockedFor(email);
-      if (locked > 0) return refuse(lockedMessage(locked));
       const user = app.repos.users.byEmail(email);
       let matches: boolean;
       try {
-        // The hash is checked for unknown e-mails too, so both refusals look and take alike.
+        // Every attempt waits its turn for a hash, the refused ones too (unknown e-mails, locked
+        // accounts): a flood then goes at the pace of hashing, and all refusals take alike.
         matches = await hashing.run(() => verifyPassword(request.body.user_password, user?.passwordHash));
       } catch (error) {
         if (error instanceof BusyError) return refuse(error.message);
         throw error;
       }
+      const locked = throttle.lockedFor(email);
+      if (locked > 0) return refuse(lockedMessage(locked));
       if (!user || !matches) {
         throttle.fail(email);
         return refuse(LOGIN_REFUSED);
@@ -101,47 +103,28 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DeviceBody }>(
-    '/api/update-device',
-    {
-      schema: {
-        body: body(
-          { device_uuid: deviceText },
-          {
-            device_cordova: deviceText,
-            device_model: deviceText,
-            device_platform: deviceText,
-            device_serial: deviceText,
-            device_version: deviceText,
-            device_app_version: deviceText,
-            confirm: { type: ['boolean', 'string', 'number'] },
-          },
-        ),
-      },
-    },
-    async (request) => {
-      const user = userOf(request);
-      const b = request.body;
-      const info: DeviceInfo = {
-        device_uuid: String(b.device_uuid),
-        device_cordova: String(b.device_cordova ?? ''),
-        device_model: String(b.device_model ?? ''),
-        device_platform: String(b.device_platform ?? ''),
-        device_serial: String(b.device_serial ?? ''),
-        device_version: String(b.device_version ?? ''),
-        device_app_version: String(b.device_app_version ?? ''),
-      };
-      if (info.device_uuid.trim() === '') return refuse('The device identifier is missing.');
-      const mapped = app.repos.devices.mappedUuid(user.id);
-      if (mapped !== undefined && mapped !== info.device_uuid && !isTrue(b.confirm)) {
-        return refuse(DEVICE_ELSEWHERE);
-      }
-      app.repos.devices.save(user.id, info);
-      const moved = mapped !== undefined && mapped !== info.device_uuid;
-      return ok(
-        { device_uuid: info.device_uuid },
-        moved ? 'Account mapped to this device.' : 'Device registered.',
-      );
-    },
-  );
-}
+  app.post('/api/update-device', { schema: { body: DeviceBody } }, async (request) => {
+    const user = userOf(request);
+    const b = request.body;
+    const info: DeviceInfo = {
+      device_uuid: String(b.device_uuid),
+      device_cordova: String(b.device_cordova ?? ''),
+      device_model: String(b.device_model ?? ''),
+      device_platform: String(b.device_platform ?? ''),
+      device_serial: String(b.device_serial ?? ''),
+      device_version: String(b.device_version ?? ''),
+      device_app_version: String(b.device_app_version ?? ''),
+    };
+    if (info.device_uuid.trim() === '') return refuse('The device identifier is missing.');
+    const mapped = app.repos.devices.mappedUuid(user.id);
+    if (mapped !== undefined && mapped !== info.device_uuid && !isTrue(b.confirm)) {
+      return refuse(DEVICE_ELSEWHERE);
+    }
+    app.repos.devices.save(user.id, info);
+    const moved = mapped !== undefined && mapped !== info.device_uuid;
+    return ok(
+      { device_uuid: info.device_uuid },
+      moved ? 'Account mapped to this device.' : 'Device registered.',
+    );
+  });
+};

@@ -1,52 +1,42 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { userOf } from '../auth.js';
 import { MESSAGES, ok, refuse } from '../envelope.js';
 import { body, id, text, toRowId } from '../schemas.js';
 
-interface CallBody {
-  receiver_name?: string;
-  receiver_number: string | number;
-  task_id: string | number;
-  user_id: string | number;
-  user_name: string;
-  user_number: string | number;
-}
+const CallBody = body({
+  receiver_name: Type.Optional(text()),
+  receiver_number: id,
+  task_id: id,
+  user_id: id,
+  user_name: text(),
+  user_number: id,
+});
 
-export async function callRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: CallBody }>(
-    '/plugins/ct/call.php',
-    {
-      schema: {
-        body: body(
-          { receiver_number: id, task_id: id, user_id: id, user_name: text, user_number: id },
-          { receiver_name: text },
-        ),
-      },
-    },
-    async (request) => {
-      const user = userOf(request);
-      if (!user.plugins.includes('ct')) return refuse('Calling is not enabled for your account.');
-      const b = request.body;
-      if (String(b.user_id) !== String(user.id))
-        return refuse('You can only place calls from your own account.');
-      const taskId = toRowId(b.task_id);
-      if (taskId === undefined || !app.repos.tasks.forUser(user.id, taskId))
-        return refuse(MESSAGES.taskNotFound);
-      const receiverNumber = String(b.receiver_number);
-      if (!/^\d{10}$/.test(receiverNumber)) return refuse('The number to call is not valid.');
-      const userNumber = String(b.user_number).trim();
-      if (userNumber === '') return refuse('Please add your mobile number to your profile to place calls.');
+export const callRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/plugins/ct/call.php', { schema: { body: CallBody } }, async (request) => {
+    const user = userOf(request);
+    if (!user.plugins.includes('ct')) return refuse('Calling is not enabled for your account.');
+    const b = request.body;
+    if (String(b.user_id) !== String(user.id))
+      return refuse('You can only place calls from your own account.');
+    const taskId = toRowId(b.task_id);
+    if (taskId === undefined || !app.repos.tasks.forUser(user.id, taskId))
+      return refuse(MESSAGES.taskNotFound);
+    const receiverNumber = String(b.receiver_number);
+    if (!/^\d{10}$/.test(receiverNumber)) return refuse('The number to call is not valid.');
+    const userNumber = String(b.user_number).trim();
+    if (userNumber === '') return refuse('Please add your mobile number to your profile to place calls.');
 
-      const callId = app.repos.calls.insert({
-        userId: user.id,
-        receiverName: b.receiver_name ?? '',
-        receiverNumber,
-        taskId: String(b.task_id),
-        sentUserId: String(b.user_id),
-        userName: b.user_name,
-        userNumber,
-      });
-      return ok({ call_id: callId }, 'Connecting your call. Please wait for your phone to ring.');
-    },
-  );
-}
+    const callId = app.repos.calls.insert({
+      userId: user.id,
+      receiverName: b.receiver_name ?? '',
+      receiverNumber,
+      taskId: String(b.task_id),
+      sentUserId: String(b.user_id),
+      userName: b.user_name,
+      userNumber,
+    });
+    return ok({ call_id: callId }, 'Connecting your call. Please wait for your phone to ring.');
+  });
+};

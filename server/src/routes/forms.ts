@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { userOf } from '../auth.js';
 import { MESSAGES, ok, refuse } from '../envelope.js';
 import { body, id, text, toRowId } from '../schemas.js';
 
-export async function formRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { activity_id: string | number; activity_code?: string } }>(
+export const formRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/api/activity-form',
-    { schema: { body: body({ activity_id: id }, { activity_code: text }) } },
+    { schema: { body: body({ activity_id: id, activity_code: Type.Optional(text()) }) } },
     async (request) => {
       const user = userOf(request);
       const activityId = toRowId(request.body.activity_id);
@@ -24,4 +25,4 @@ export async function formRoutes(app: FastifyInstance): Promise<void> {
       });
     },
   );
-}
+};

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { userOf } from '../auth.js';
 import { ok, refuse } from '../envelope.js';
 import type { User } from '../repositories/users.js';
@@ -23,27 +24,23 @@ export function isMobileNumber(value: string): boolean {
   return /^\+?[0-9][0-9 -]*[0-9]$/.test(value) && digits.length >= 7 && digits.length <= 15;
 }
 
-export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { user_id: string | number } }>(
-    '/api/user-profile',
-    { schema: { body: body({ user_id: id }) } },
-    async (request) => {
-      const user = userOf(request);
-      if (String(request.body.user_id) !== String(user.id)) return refuse(NOT_YOURS);
-      return ok(profile(user));
-    },
-  );
+export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/api/user-profile', { schema: { body: body({ user_id: id }) } }, async (request) => {
+    const user = userOf(request);
+    if (String(request.body.user_id) !== String(user.id)) return refuse(NOT_YOURS);
+    return ok(profile(user));
+  });
 
-  app.post<{
-    Body: { user_id: string | number; user_name: string; user_mobile: string; user_email?: string };
-  }>(
+  app.post(
     '/api/profile-update',
     {
       schema: {
-        body: body(
-          { user_id: id, user_name: { ...text, maxLength: 1000 }, user_mobile: { ...text, maxLength: 100 } },
-          { user_email: text },
-        ),
+        body: body({
+          user_id: id,
+          user_name: text(1000),
+          user_mobile: text(100),
+          user_email: Type.Optional(text()),
+        }),
       },
     },
     async (request) => {
@@ -59,4 +56,4 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       return ok(profile({ ...user, name, mobile }), 'Profile updated successfully.');
     },
   );
-}
+};

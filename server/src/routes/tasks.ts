@@ -1,13 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { principalOf, userOf } from '../auth.js';
 import { OPEN_STATUSES, dateWindow, isDateFilter } from '../date-filters.js';
 import { now } from '../db.js';
-import { MESSAGES, RawJson, ok, refuse } from '../envelope.js';
-import { escapeHtml, isForm, storedBody, submissionDigest, type JsonObject } from '../forms.js';
+import { MESSAGES, RawJson, ok, refuse, stringifyReply } from '../envelope.js';
+import { escapeHtml, isForm, storedBody, submissionDigest } from '../forms.js';
 import { createTask } from '../new-task.js';
 import type { Activity } from '../repositories/activities.js';
 import type { TaskFilter, TaskListItem } from '../repositories/tasks.js';
-import { anyValue, body, id, text, toRowId } from '../schemas.js';
+import { anyValue, body, id, optionalId, text, toRowId } from '../schemas.js';
 import { formRefusal } from '../submission.js';
 
 /** Status a task takes when its form has been submitted. */
@@ -26,42 +27,43 @@ export function taskLines(task: TaskListItem, activity: Activity | undefined) {
   };
 }
 
-interface TaskListBody {
-  activity_id?: string | number;
-  taskStatus?: string;
-  dateFilter?: string;
-  bucket?: string;
-}
+const TaskListBody = body({
+  activity_id: Type.Optional(id),
+  taskStatus: Type.Optional(text()),
+  dateFilter: Type.Optional(text()),
+  bucket: Type.Optional(text()),
+});
+const ActivityBody = body({ activity_id: id, activity_code: Type.Optional(text()) });
+const TaskBody = body({ task_id: id });
+const SubmitBody = body({
+  task_data: anyValue,
+  task_id: id,
+  activity_id: optionalId,
+  product_id: optionalId,
+  media: Type.Optional(Type.Array(Type.Unknown())),
+});
+const AddTaskBody = body({
+  task_data: anyValue,
+  activity_id: id,
+  product_id: optionalId,
+  media: Type.Optional(Type.Array(Type.Unknown())),
+});
 
-interface SubmitBody extends JsonObject {
-  task_data: unknown;
-  task_id: string | number;
-  activity_id?: string | number;
-  product_id?: string | number | null;
-  media?: unknown[];
-}
-
-interface AddTaskBody extends JsonObject {
-  task_data: unknown;
-  activity_id: string | number;
-  product_id?: string | number | null;
-  media?: unknown[];
-}
-
-const optionalId = { type: ['string', 'number', 'null'] } as const;
 /** Task lists kept at most; many users or filters at once just start the cache afresh. */
 const LIST_CACHE_ENTRIES = 1000;
-const activityRef = { activity_id: id };
 
-export async function taskRoutes(app: FastifyInstance): Promise<void> {
+export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app;
   const { publicUrl } = app.settings;
 
-  /** Composed task lists by user and filter, kept until a task changes. */
-  const lists = new Map<string, RawJson>();
+  /**
+   * Whole "task" replies by user and filter, kept as the bytes sent until a task changes: a
+   * busy day asks for the same lists again and again.
+   */
+  const lists = new Map<string, Buffer>();
   let listsVersion = repos.tasks.version;
 
-  function taskList(activities: Map<number, Activity>, filter: TaskFilter): RawJson {
+  function taskList(activities: Map<number, Activity>, filter: TaskFilter): Buffer {
     if (listsVersion !== repos.tasks.version) {
       lists.clear();
       listsVersion = repos.tasks.version;
@@ -75,175 +77,140 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
         task_status: task.status,
         at: task.at,
       }));
-      list = new RawJson(JSON.stringify(result));
+      list = Buffer.from(stringifyReply(ok({ result })));
       if (lists.size >= LIST_CACHE_ENTRIES) lists.clear();
       lists.set(key, list);
     }
     return list;
   }
 
-  app.post<{ Body: TaskListBody }>(
-    '/api/task',
-    { schema: { body: body({}, { activity_id: id, taskStatus: text, dateFilter: text, bucket: text }) } },
-    async (request) => {
-      const user = userOf(request);
-      const b = request.body;
-      const activities = new Map(repos.activities.listForUser(user.id).map((a) => [a.id, a]));
-      let activityId: number | undefined;
-      if (b.activity_id !== undefined && b.activity_id !== '') {
-        activityId = toRowId(b.activity_id);
-        if (activityId === undefined || !activities.has(activityId)) return refuse(MESSAGES.activityNotFound);
+  app.post('/api/task', { schema: { body: TaskListBody } }, async (request, reply) => {
+    const user = userOf(request);
+    const b = request.body;
+    const activities = new Map(repos.activities.listForUser(user.id).map((a) => [a.id, a]));
+    let activityId: number | undefined;
+    if (b.activity_id !== undefined && b.activity_id !== '') {
+      activityId = toRowId(b.activity_id);
+      if (activityId === undefined || !activities.has(activityId)) return refuse(MESSAGES.activityNotFound);
+    }
+    const dateFilter = b.dateFilter ?? '';
+    if (!isDateFilter(dateFilter)) return refuse('Unknown date filter.');
+    const filter: TaskFilter = {
+      userId: user.id,
+      activityId,
+      status: b.taskStatus ?? '',
+      bucket: b.bucket ?? '',
+      window: dateWindow(dateFilter),
+    };
+    return reply.type('application/json; charset=utf-8').send(taskList(activities, filter));
+  });
+
+  app.post('/api/activity-task', { schema: { body: ActivityBody } }, async (request) => {
+    const user = userOf(request);
+    const activity = findActivity(user.id, request.body.activity_id, request.body.activity_code);
+    if (!activity) return refuse(MESSAGES.activityNotFound);
+    return ok({
+      result: repos.tasks.listByCreation(user.id, activity.id).map((task) => ({
+        id: task.id,
+        data: new RawJson(task.listData),
+        mobile_list_view: activity.listView,
+        created_at: task.createdAt,
+      })),
+    });
+  });
+
+  app.post('/api/task-detail', { schema: { body: TaskBody } }, async (request) => {
+    const user = userOf(request);
+    const taskId = toRowId(request.body.task_id);
+    const task = taskId === undefined ? undefined : repos.tasks.forUser(user.id, taskId);
+    if (!task) return refuse(MESSAGES.taskNotFound);
+    const activity = repos.activities.forUser(user.id, task.activityId);
+    const tree = task.dispositionTree === null ? undefined : repos.dispositionTrees.get(task.dispositionTree);
+    return ok({
+      task_id: task.id,
+      task_number: task.taskNumber,
+      task_status: task.status,
+      activity_id: task.activityId,
+      activity_name: activity?.name ?? '',
+      form_data: task.formData === null ? null : new RawJson(task.formData),
+      disposition_data: tree ? tree.form : null,
+      task_data: new RawJson(task.taskData),
+      status_remarks: task.statusRemarks,
+      at: task.at,
+    });
+  });
+
+  app.post('/api/task-submit', { schema: { body: SubmitBody } }, async (request) => {
+    const user = userOf(request);
+    const b = request.body;
+    const taskId = toRowId(b.task_id);
+    const task = taskId === undefined ? undefined : repos.tasks.forUser(user.id, taskId);
+    if (!task) return refuse(MESSAGES.taskNotFound);
+    if (
+      b.activity_id !== undefined &&
+      b.activity_id !== null &&
+      b.activity_id !== '' &&
+      toRowId(b.activity_id) !== task.activityId
+    ) {
+      return refuse('The task does not belong to this activity.');
+    }
+    // A resend of a submission already taken is answered as the first time.
+    const idemKey = `task:${task.id}:${submissionDigest(b)}`;
+    if (!repos.submissions.byKey(idemKey)) {
+      if (!TAKES_SUBMISSION.includes(task.status)) {
+        return refuse(`This task is ${task.status.toLowerCase()} and takes no more submissions.`);
       }
-      const dateFilter = b.dateFilter ?? '';
-      if (!isDateFilter(dateFilter)) return refuse('Unknown date filter.');
-      const filter: TaskFilter = {
-        userId: user.id,
-        activityId,
-        status: b.taskStatus ?? '',
-        bucket: b.bucket ?? '',
-        window: dateWindow(dateFilter),
-      };
-      return ok({ result: taskList(activities, filter) });
-    },
-  );
-
-  app.post<{ Body: { activity_id: string | number; activity_code?: string } }>(
-    '/api/activity-task',
-    { schema: { body: body(activityRef, { activity_code: text }) } },
-    async (request) => {
-      const user = userOf(request);
-      const activity = findActivity(user.id, request.body.activity_id, request.body.activity_code);
-      if (!activity) return refuse(MESSAGES.activityNotFound);
-      return ok({
-        result: repos.tasks.listByCreation(user.id, activity.id).map((task) => ({
-          id: task.id,
-          data: new RawJson(task.listData),
-          mobile_list_view: activity.listView,
-          created_at: task.createdAt,
-        })),
-      });
-    },
-  );
-
-  app.post<{ Body: { task_id: string | number } }>(
-    '/api/task-detail',
-    { schema: { body: body({ task_id: id }) } },
-    async (request) => {
-      const user = userOf(request);
-      const taskId = toRowId(request.body.task_id);
-      const task = taskId === undefined ? undefined : repos.tasks.forUser(user.id, taskId);
-      if (!task) return refuse(MESSAGES.taskNotFound);
-      const activity = repos.activities.forUser(user.id, task.activityId);
-      const tree =
-        task.dispositionTree === null ? undefined : repos.dispositionTrees.get(task.dispositionTree);
-      return ok({
-        task_id: task.id,
-        task_number: task.taskNumber,
-        task_status: task.status,
-        activity_id: task.activityId,
-        activity_name: activity?.name ?? '',
-        form_data: task.formData === null ? null : new RawJson(task.formData),
-        disposition_data: tree ? tree.form : null,
-        task_data: new RawJson(task.taskData),
-        status_remarks: task.statusRemarks,
-        at: task.at,
-      });
-    },
-  );
-
-  app.post<{ Body: SubmitBody }>(
-    '/api/task-submit',
-    {
-      schema: {
-        body: body(
-          { task_data: anyValue, task_id: id },
-          { activity_id: optionalId, product_id: optionalId, media: { type: 'array' } },
-        ),
-      },
-    },
-    async (request) => {
-      const user = userOf(request);
-      const b = request.body;
-      const taskId = toRowId(b.task_id);
-      const task = taskId === undefined ? undefined : repos.tasks.forUser(user.id, taskId);
-      if (!task) return refuse(MESSAGES.taskNotFound);
-      if (
-        b.activity_id !== undefined &&
-        b.activity_id !== null &&
-        b.activity_id !== '' &&
-        toRowId(b.activity_id) !== task.activityId
-      ) {
-        return refuse('The task does not belong to this activity.');
-      }
-      // A resend of a submission already taken is answered as the first time.
-      const idemKey = `task:${task.id}:${submissionDigest(b)}`;
-      if (!repos.submissions.byKey(idemKey)) {
-        if (!TAKES_SUBMISSION.includes(task.status)) {
-          return refuse(`This task is ${task.status.toLowerCase()} and takes no more submissions.`);
-        }
-        const expected: unknown = task.formData === null ? null : JSON.parse(task.formData);
-        const refusal = formRefusal(b.task_data, expected, principalOf(request), repos, publicUrl);
-        if (refusal) return refuse(refusal);
-        app.db.transaction(() => {
-          repos.submissions.insert({
-            kind: 'task',
-            idemKey,
-            userId: user.id,
-            tokenKind: 'user',
-            refId: String(task.id),
-            body: storedBody(b),
-          });
-          repos.tasks.setStatus(task.id, SUBMITTED, now());
-        })();
-      }
-      return ok({ task_id: task.id, task_status: SUBMITTED }, 'Task submitted successfully.');
-    },
-  );
-
-  app.post<{ Body: AddTaskBody }>(
-    '/api/add-task-submit',
-    {
-      schema: {
-        body: body(
-          { task_data: anyValue, activity_id: id },
-          { product_id: optionalId, media: { type: 'array' } },
-        ),
-      },
-    },
-    async (request) => {
-      const user = userOf(request);
-      const b = request.body;
-      const activity = findActivity(user.id, b.activity_id, undefined);
-      if (!activity) return refuse(MESSAGES.activityNotFound);
-      const form = b.task_data;
-      const refusal = formRefusal(form, activity.form, principalOf(request), repos, publicUrl);
-      if (refusal || !isForm(form)) return refuse(refusal ?? MESSAGES.formInvalid);
-
-      const idemKey = `add-task:${user.id}:${activity.id}:${submissionDigest(b)}`;
-      const earlier = repos.submissions.byKey(idemKey);
-      if (earlier) {
-        const task = repos.tasks.forUser(user.id, Number(earlier.refId));
-        return ok(
-          { task_id: Number(earlier.refId), task_number: task?.taskNumber ?? '' },
-          'Task created successfully.',
-        );
-      }
-      const productId = b.product_id === undefined || b.product_id === null ? null : String(b.product_id);
-      const created = app.db.transaction(() => {
-        const task = createTask(repos, { userId: user.id, activity, form, productId });
+      const expected: unknown = task.formData === null ? null : JSON.parse(task.formData);
+      const refusal = formRefusal(b.task_data, expected, principalOf(request), repos, publicUrl);
+      if (refusal) return refuse(refusal);
+      app.db.transaction(() => {
         repos.submissions.insert({
-          kind: 'add-task',
+          kind: 'task',
           idemKey,
           userId: user.id,
           tokenKind: 'user',
-          refId: String(task.task_id),
+          refId: String(task.id),
           body: storedBody(b),
         });
-        return task;
+        repos.tasks.setStatus(task.id, SUBMITTED, now());
       })();
-      return ok(created, 'Task created successfully.');
-    },
-  );
+    }
+    return ok({ task_id: task.id, task_status: SUBMITTED }, 'Task submitted successfully.');
+  });
+
+  app.post('/api/add-task-submit', { schema: { body: AddTaskBody } }, async (request) => {
+    const user = userOf(request);
+    const b = request.body;
+    const activity = findActivity(user.id, b.activity_id, undefined);
+    if (!activity) return refuse(MESSAGES.activityNotFound);
+    const form = b.task_data;
+    const refusal = formRefusal(form, activity.form, principalOf(request), repos, publicUrl);
+    if (refusal || !isForm(form)) return refuse(refusal ?? MESSAGES.formInvalid);
+
+    const idemKey = `add-task:${user.id}:${activity.id}:${submissionDigest(b)}`;
+    const earlier = repos.submissions.byKey(idemKey);
+    if (earlier) {
+      const task = repos.tasks.forUser(user.id, Number(earlier.refId));
+      return ok(
+        { task_id: Number(earlier.refId), task_number: task?.taskNumber ?? '' },
+        'Task created successfully.',
+      );
+    }
+    const productId = b.product_id === undefined || b.product_id === null ? null : String(b.product_id);
+    const created = app.db.transaction(() => {
+      const task = createTask(repos, { userId: user.id, activity, form, productId });
+      repos.submissions.insert({
+        kind: 'add-task',
+        idemKey,
+        userId: user.id,
+        tokenKind: 'user',
+        refId: String(task.task_id),
+        body: storedBody(b),
+      });
+      return task;
+    })();
+    return ok(created, 'Task created successfully.');
+  });
 
   function findActivity(userId: number, activityId: unknown, code: string | undefined): Activity | undefined {
     const rowId = toRowId(activityId);
@@ -251,4 +218,4 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     if (!activity) return undefined;
     return code === undefined || code === '' || code === activity.code ? activity : undefined;
   }
-}
+};

@@ -1,15 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { principalOf } from '../auth.js';
 import { MESSAGES, RawJson, ok, refuse } from '../envelope.js';
-import { storedBody, submissionDigest, type JsonObject } from '../forms.js';
+import { storedBody, submissionDigest } from '../forms.js';
 import type { Verification } from '../repositories/verifications.js';
 import { anyValue, body, id } from '../schemas.js';
 import { formRefusal } from '../submission.js';
 
-interface VerificationSubmitBody extends JsonObject {
-  form_data: unknown;
-  employee_verification_id: string | number;
-}
+const VerificationBody = body({ employee_verification_id: id });
+const VerificationSubmitBody = body({ form_data: anyValue, employee_verification_id: id });
 
 export const VERIFICATION_SUBMITTED = 'Submitted';
 export const LINK_EXPIRED = 'This verification link has expired.';
@@ -21,16 +19,16 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * Reachable from a verification link with no sign-in first, so a device token will do
  * (config `auth: 'any'`): the random id in the link is what gives access.
  */
-export async function verificationRoutes(app: FastifyInstance): Promise<void> {
+export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, settings } = app;
   const linkMs = settings.verificationLinkDays * DAY_MS;
 
   const isExpired = (verification: Verification) =>
     !(Date.now() - Date.parse(verification.createdAt) < linkMs);
 
-  app.post<{ Body: { employee_verification_id: string | number } }>(
+  app.post(
     '/api/employee-verification',
-    { config: { auth: 'any' }, schema: { body: body({ employee_verification_id: id }) } },
+    { config: { auth: 'any' }, schema: { body: VerificationBody } },
     async (request) => {
       const verification = repos.verifications.byId(String(request.body.employee_verification_id));
       if (!verification) return refuse(MESSAGES.verificationNotFound);
@@ -45,12 +43,9 @@ export async function verificationRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: VerificationSubmitBody }>(
+  app.post(
     '/api/employee-verification-submit',
-    {
-      config: { auth: 'any' },
-      schema: { body: body({ form_data: anyValue, employee_verification_id: id }) },
-    },
+    { config: { auth: 'any' }, schema: { body: VerificationSubmitBody } },
     async (request) => {
       const principal = principalOf(request);
       const b = request.body;
@@ -87,4 +82,4 @@ export async function verificationRoutes(app: FastifyInstance): Promise<void> {
       return answered();
     },
   );
-}
+};

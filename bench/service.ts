@@ -1,0 +1,185 @@
+/**
+ * Service throughput and isolation, on loopback with autocannon:
+ * - "task" for the demo user with its 16 seeded tasks and with 1,000 (SEED_EXTRA_TASKS), at 100
+ *   connections; a bare Fastify server sending the same 1,000-task reply fixed in advance is the
+ *   floor, measured in the same run;
+ * - the median time of a 1.4 KB photo upload, alone and during a flood of wrong-password
+ *   sign-ins at 100 connections (the per-address sign-in limit is raised for the run, so every
+ *   attempt is really hashed), in three rounds of each taking turns.
+ *
+ *   npm run bench:service       (BENCH_SECONDS sets each load's length, default 8)
+ *
+ * Ends with "service: task <n> req/s at 16 tasks, <n> req/s at 1000 tasks; upload p50 under
+ * sign-in flood <x>x idle".
+ */
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import {
+  freePort,
+  jpeg,
+  signIn,
+  startService,
+  uploadPhoto,
+  type ServiceProcess,
+} from './support/service-process';
+
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
+const CONNECTIONS = 100;
+const UPLOADS = 100;
+const ROUNDS = 3;
+const ROOT = resolve(import.meta.dirname, '..');
+const SERVICE_ENV = { LOGIN_RATE_PER_MINUTE: '1000000', LOGIN_FAILURE_LIMIT: '1000' };
+
+async function taskRate(
+  url: string,
+  token: string,
+): Promise<{ rate: number; bytes: number; failed: number }> {
+  const result = await autocannon({
+    url: `${url}/api/task`,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: { 'content-type': 'application/json', app_token: token },
+    body: JSON.stringify({ app_uuid: 0, app_token: token, version_number: '1.0.4.2' }),
+  });
+  return {
+    rate: result.requests.average,
+    bytes: result.throughput.average / Math.max(1, result.requests.average),
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+async function replyOf(url: string, token: string): Promise<string> {
+  const response = await fetch(`${url}/api/task`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', app_token: token },
+    body: '{}',
+  });
+  return response.text();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function uploadTimes(url: string, token: string): Promise<number[]> {
+  const file = jpeg(1400);
+  const times: number[] = [];
+  for (let i = 0; i < UPLOADS; i++) {
+    const start = performance.now();
+    const stored = await uploadPhoto(url, token, file, `bench-${i}.jpg`);
+    if (stored === undefined) throw new Error('An upload was refused during the benchmark.');
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/** Wrong-password sign-ins for ever new e-mails (so no lock-out spares the hashing) until stopped. */
+function signInFlood(url: string): { stop: () => void; done: Promise<autocannon.Result> } {
+  let n = 0;
+  const instance = autocannon({
+    url: `${url}/api/login`,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: 600,
+    headers: { 'content-type': 'application/json', app_token: '' },
+    requests: [
+      {
+        setupRequest: (request) => ({
+          ...request,
+          body: JSON.stringify({ user_email: `flood-${n++}@example.com`, user_password: 'not-the-password' }),
+        }),
+      },
+    ],
+  });
+  return { stop: () => instance.stop(), done: instance };
+}
+
+async function floorRate(reply: string, token: string): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvik-floor-'));
+  const file = join(dir, 'reply.json');
+  writeFileSync(file, reply);
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/support/floor-server.ts', String(port), file],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((ready) => child.stdout?.on('data', () => ready()));
+  try {
+    return (await taskRate(`http://127.0.0.1:${port}`, token)).rate;
+  } finally {
+    const ended = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await ended;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function withService<T>(
+  env: Record<string, string>,
+  run: (service: ServiceProcess) => Promise<T>,
+): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvik-bench-'));
+  const service = await startService(dir, await freePort(), { ...SERVICE_ENV, ...env });
+  try {
+    return await run(service);
+  } finally {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const small = await withService({}, async (service) => {
+    const token = await signIn(service.url, 'demo@example.com', 'tarvik-demo', 'bench-phone');
+    const list = await taskRate(service.url, token);
+    // Idle and flooded rounds take turns, so a machine busy with something else weighs on both.
+    const idle: number[] = [];
+    const busy: number[] = [];
+    const logins: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      idle.push(...(await uploadTimes(service.url, token)));
+      const flood = signInFlood(service.url);
+      await new Promise((done) => setTimeout(done, 1000));
+      busy.push(...(await uploadTimes(service.url, token)));
+      flood.stop();
+      logins.push((await flood.done).requests.average);
+      // The sign-ins still waiting for their hash finish before the next idle round.
+      await new Promise((done) => setTimeout(done, 3000));
+    }
+    return { list, idle: median(idle), busy: median(busy), logins: median(logins) };
+  });
+  console.log(
+    `task, 16 tasks: ${small.list.rate.toFixed(0)} req/s (${(small.list.bytes / 1024).toFixed(1)} KB a reply, ${small.list.failed} failed)`,
+  );
+  console.log(
+    `upload p50: ${small.idle.toFixed(2)} ms idle, ${small.busy.toFixed(2)} ms under ${small.logins.toFixed(0)} sign-ins/s`,
+  );
+
+  const large = await withService({ SEED_EXTRA_TASKS: '984' }, async (service) => {
+    const token = await signIn(service.url, 'demo@example.com', 'tarvik-demo', 'bench-phone');
+    const reply = await replyOf(service.url, token);
+    const tasks = (JSON.parse(reply) as { data: { result: unknown[] } }).data.result.length;
+    const list = await taskRate(service.url, token);
+    const floor = await floorRate(reply, token);
+    return { tasks, list, floor };
+  });
+  console.log(
+    `task, ${large.tasks} tasks: ${large.list.rate.toFixed(0)} req/s (${(large.list.bytes / 1024).toFixed(1)} KB a reply, ${large.list.failed} failed); ` +
+      `floor (bare Fastify, same reply fixed in advance): ${large.floor.toFixed(0)} req/s; service/floor ${(large.list.rate / large.floor).toFixed(2)}`,
+  );
+  console.log(
+    `service: task ${small.list.rate.toFixed(0)} req/s at 16 tasks, ${large.list.rate.toFixed(0)} req/s at 1000 tasks; ` +
+      `upload p50 under sign-in flood ${(small.busy / small.idle).toFixed(2)}x idle`,
+  );
+}
+
+await main();
