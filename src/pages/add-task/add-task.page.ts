@@ -56,7 +56,7 @@ const TEXTS = {
         <ion-buttons slot="start">
           @if (inDialog()) {
             <ion-button class="close-dialog" [attr.aria-label]="texts.close" (click)="closeDialog()">
-              <ion-icon slot="icon-only" name="close"></ion-icon>
+              <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
             </ion-button>
           } @else {
             <ion-back-button></ion-back-button>
