@@ -79,6 +79,13 @@ describe('the web app, installable and usable offline', () => {
       const found = await navigator.serviceWorker.getRegistration();
       return { scope: found?.scope, script: found?.active?.scriptURL };
     });
+    // Chrome's own verdict: nothing stops installing the app but the test browser's private
+    // profile, which every test context is.
+    const cdp = await page.context().newCDPSession(page);
+    const { errors } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
     expect(registration).toEqual({
       scope: `${suite.server.url}/`,
       script: `${suite.server.url}/service-worker.js`,
