@@ -90,6 +90,9 @@ describe('the web app, installable and usable offline', () => {
       scope: `${suite.server.url}/`,
       script: `${suite.server.url}/service-worker.js`,
     });
+    // The app-link files are the service's, also when a browser with the app opens them.
+    const association = await page.goto(`${suite.server.url}/.well-known/apple-app-site-association`);
+    expect(association?.headers()['content-type']).toMatch(/^application\/json/);
     await page.context().close();
   });
 
