@@ -1,5 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { clearToasts } from './phone';
 
 /** Accessibility checks with axe-core, in the phone's light and dark colour schemes. */
 
@@ -12,19 +14,17 @@ const BLOCKING = new Set(['serious', 'critical']);
 /** Switches the colour scheme the page sees and waits until the styles have followed. */
 export async function useScheme(page: Page, scheme: Scheme): Promise<void> {
   await page.emulateMedia({ colorScheme: scheme });
-  await page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
+  // Colour changes run as transitions in some of Ionic's components.
+  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 /**
- * Runs axe over the whole page in both schemes (ending in light) and prints every finding
- * below serious. Resolves with the serious and critical ones, one line per rule, screen and scheme.
+ * Waits until transitions and animations have ended (spinners turn for ever and are left out).
+ * A dialog's fade may start a frame or two after the dialog is in the page, so the page must
+ * stay still for a few frames in a row.
  */
-export async function auditScreen(page: Page, screen: string): Promise<string[]> {
-  // Let entrance transitions end: axe reads colours mid-fade as too faint. A dialog's fade may
-  // start a frame or two after the dialog is in the page, so the page must stay still for a few
-  // frames in a row.
+async function settled(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((done) => {
@@ -40,6 +40,16 @@ export async function auditScreen(page: Page, screen: string): Promise<string[]>
         requestAnimationFrame(frame);
       }),
   );
+}
+
+/**
+ * Runs axe over the whole page in both schemes (ending in light) and prints every finding
+ * below serious. Resolves with the serious and critical ones, one line per rule, screen and scheme.
+ */
+export async function auditScreen(page: Page, screen: string): Promise<string[]> {
+  // Let entrance transitions start and end: axe reads colours mid-fade as too faint.
+  await page.waitForTimeout(150);
+  await settled(page);
   const blocking: string[] = [];
   for (const scheme of SCHEMES) {
     await useScheme(page, scheme);
@@ -71,4 +81,93 @@ export function luminance(colour: string): number {
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   };
   return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** Controls a finger taps: Ionic's hosts, and native ones outside them. */
+const CONTROLS = [
+  'ion-button',
+  'ion-back-button',
+  'ion-tab-button',
+  'ion-segment-button',
+  'ion-toggle',
+  'ion-radio',
+  'ion-checkbox',
+  'ion-select',
+  'ion-item[button]',
+  'button',
+  'a[href]',
+  '[role="button"]',
+].join(', ');
+
+/** The shown controls smaller than `size` x `size` CSS pixels, one line each. */
+export function smallTargets(page: Page, size = 44): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, size }) =>
+      [...document.querySelectorAll<HTMLElement>(selector)]
+        .filter((control) => {
+          if (control.closest('.ion-page-hidden, .overlay-hidden, [aria-hidden="true"]')) return false;
+          const box = control.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) return false;
+          return box.width < size - 0.5 || box.height < size - 0.5;
+        })
+        .map((control) => {
+          const box = control.getBoundingClientRect();
+          const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30) ?? '';
+          return `${control.tagName.toLowerCase()}.${[...control.classList].slice(0, 2).join('.')} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`;
+        }),
+    { selector: CONTROLS, size },
+  );
+}
+
+/** Sets the text size the way a phone's font scale does: the root size Ionic's rem sizes follow. */
+export async function useTextSize(page: Page, percent: number): Promise<void> {
+  await page.evaluate((value) => {
+    document.documentElement.style.fontSize = `${value}%`;
+  }, percent);
+  await page.waitForTimeout(100);
+}
+
+/**
+ * Texts cut off by their box: an element holding text whose content is wider or taller than
+ * the box that hides the rest. Looks into Ionic's shadow roots; toolbar titles are left out,
+ * they end in an ellipsis by Ionic's own design and are read out whole.
+ */
+export function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll<HTMLElement>('*')) {
+        if (element.shadowRoot) visit(element.shadowRoot);
+        if (element.closest('.ion-page-hidden, .overlay-hidden, ion-title')) continue;
+        const hasText = [...element.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+        );
+        if (!hasText || element.getClientRects().length === 0) continue;
+        const style = getComputedStyle(element);
+        const hides = (value: string) => value === 'hidden' || value === 'clip';
+        const cutX = hides(style.overflowX) && element.scrollWidth > element.clientWidth + 1;
+        const cutY = hides(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
+        if (cutX || cutY)
+          found.push(`${element.tagName.toLowerCase()} "${element.textContent?.trim().slice(0, 40)}"`);
+      }
+    };
+    visit(document);
+    return found;
+  });
+}
+
+/**
+ * Checks the screen on show in both schemes; every screen of a test is reported, not just the
+ * first. Notices left from earlier steps are taken off first (one still fading in reads as too
+ * faint); `withNotice` keeps them, for the screens that check a notice itself.
+ */
+export async function expectAccessible(page: Page, screen: string, withNotice = false): Promise<void> {
+  if (!withNotice) await clearToasts(page);
+  expect.soft(await auditScreen(page, screen), screen).toEqual([]);
+}
+
+/** Closes a screen or dialog with its "Close" button and waits until it has gone. */
+export async function closeByButton(screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: 'Close' }).click();
+  await screen.waitFor({ state: 'detached' });
 }

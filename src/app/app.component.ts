@@ -31,7 +31,8 @@ import type { ScreenName } from './screens';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-app>
-      <ion-nav #root></ion-nav>
+      <!-- By this id Ionic hides the screens behind an open dialog from assistive technology. -->
+      <ion-nav #root id="ion-view-container-root"></ion-nav>
       @if (unreachable()) {
         <ion-content class="ion-padding unreachable">
           <h2>The Tarvik service cannot be reached.</h2>

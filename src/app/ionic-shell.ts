@@ -91,9 +91,24 @@ export class ModalController extends LazyOverlayController<ModalOptions, HTMLIon
       ...options,
       delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal'),
     });
-    modal.addEventListener('ionModalWillPresent', () => nameDialog(modal), { once: true });
+    let covered: Element[] = [];
+    modal.addEventListener(
+      'ionModalWillPresent',
+      () => {
+        nameDialog(modal);
+        covered = coverDialogsBelow(modal);
+      },
+      { once: true },
+    );
     modal.addEventListener('ionModalDidPresent', () => enterDialog(modal), { once: true });
-    modal.addEventListener('ionModalDidDismiss', () => returnFocus(opener), { once: true });
+    modal.addEventListener(
+      'ionModalDidDismiss',
+      () => {
+        covered.forEach((dialog) => dialog.removeAttribute('aria-hidden'));
+        returnFocus(opener);
+      },
+      { once: true },
+    );
     return modal;
   }
 }
@@ -106,6 +121,18 @@ function nameDialog(modal: HTMLIonModalElement): void {
   if (!dialog || dialog.getAttribute('aria-label')) return;
   const heading = modal.querySelector(DIALOG_HEADING)?.textContent?.trim();
   if (heading) dialog.setAttribute('aria-label', heading);
+}
+
+/**
+ * Ionic hides the screens behind a dialog from assistive technology, but not a dialog behind
+ * another one: hide those while this one is open.
+ */
+function coverDialogsBelow(modal: HTMLIonModalElement): Element[] {
+  const below = [...modal.ownerDocument.querySelectorAll('ion-modal')].filter(
+    (other) => other !== modal && !other.hasAttribute('aria-hidden'),
+  );
+  below.forEach((other) => other.setAttribute('aria-hidden', 'true'));
+  return below;
 }
 
 function enterDialog(modal: HTMLIonModalElement): void {

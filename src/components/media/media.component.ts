@@ -40,6 +40,8 @@ import {
 const TEXTS = {
   sheetTitle: 'Choose capture type',
   add: 'Add media',
+  open: { image: 'Open photo', video: 'Open video', audio: 'Open audio' },
+  viewer: { image: 'Photo', video: 'Video', audio: 'Audio' },
 } as const;
 
 const ASSETS = {
@@ -235,6 +237,7 @@ export class MediaComponent implements DoCheck {
       const viewer = await this.modals.create({
         component: MediaViewerComponent,
         componentProps: { kind, src: path ? this.safeUrl(path) : '', title: viewerTitle(item) },
+        htmlAttributes: { 'aria-label': viewerTitle(item) || TEXTS.viewer[kind] },
       });
       await viewer.present();
     } catch (error) {

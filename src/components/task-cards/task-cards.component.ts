@@ -41,7 +41,7 @@ const FIRST_BLOCKS: ReadonlySet<string> = new Set(['0', '1']);
       >
         @if (built) {
           @for (card of block; track $index) {
-            <article
+            <div
               class="task-card"
               role="button"
               tabindex="0"
@@ -71,7 +71,7 @@ const FIRST_BLOCKS: ReadonlySet<string> = new Set(['0', '1']);
                 <div class="line line-3">{{ card.line3.text }}</div>
               }
               <div class="elapsed">{{ card.elapsed }}</div>
-            </article>
+            </div>
           }
         }
       </div>

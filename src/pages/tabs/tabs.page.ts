@@ -26,20 +26,23 @@ const TABS = ['home', 'task', 'more'] as const;
       <ion-tab tab="home"><ion-nav [root]="homeRoot"></ion-nav></ion-tab>
       <ion-tab tab="task"><ion-nav [root]="taskRoot"></ion-nav></ion-tab>
       <ion-tab tab="more"><ion-nav [root]="moreRoot"></ion-nav></ion-tab>
-      <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="home">
-          <ion-icon aria-hidden="true" name="home"></ion-icon>
-          <ion-label>Home</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="task">
-          <ion-icon aria-hidden="true" name="briefcase"></ion-icon>
-          <ion-label>Task</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="more">
-          <ion-icon aria-hidden="true" name="ellipsis-horizontal"></ion-icon>
-          <ion-label>More</ion-label>
-        </ion-tab-button>
-      </ion-tab-bar>
+      <!-- A landmark around the tab bar, so that its labels are part of the page's outline. -->
+      <nav slot="bottom" [attr.aria-label]="texts.tabs">
+        <ion-tab-bar>
+          <ion-tab-button tab="home">
+            <ion-icon aria-hidden="true" name="home"></ion-icon>
+            <ion-label>Home</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="task">
+            <ion-icon aria-hidden="true" name="briefcase"></ion-icon>
+            <ion-label>Task</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="more">
+            <ion-icon aria-hidden="true" name="ellipsis-horizontal"></ion-icon>
+            <ion-label>More</ion-label>
+          </ion-tab-button>
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
 })
@@ -47,6 +50,7 @@ export class TabsPage implements OnInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly tabs = viewChild.required(IonTabs);
 
+  protected readonly texts = { tabs: 'Tabs' } as const;
   protected readonly homeRoot = HomePage;
   protected readonly taskRoot = TaskPage;
   protected readonly moreRoot = MorePage;
