@@ -206,30 +206,20 @@ async function main(): Promise<void> {
     const floor = await measureFloor(browser, floorDir);
     const small = await measureForm(browser, appDir, 20);
     const large = await measureForm(browser, appDir, 500);
-    describe(
-      'floor: to DOM',
-      floor.map((s) => s.dom),
-    );
-    const floorMedian = describe(
-      'floor: to drawn frame',
-      floor.map((s) => s.frame),
-    );
-    describe(
-      '20 fields: to DOM',
-      small.map((s) => s.dom),
-    );
-    const smallMedian = describe(
-      '20 fields: to drawn frame',
-      small.map((s) => s.frame),
-    );
-    describe(
-      '500 fields: to DOM',
-      large.map((s) => s.dom),
-    );
-    const largeMedian = describe(
-      '500 fields: to drawn frame',
-      large.map((s) => s.frame),
-    );
+    /** Prints both figures of a page; returns the median to the drawn frame. */
+    const report = (page: string, samples: Sample[]) => {
+      describe(
+        `${page}: to DOM`,
+        samples.map((sample) => sample.dom),
+      );
+      return describe(
+        `${page}: to drawn frame`,
+        samples.map((sample) => sample.frame),
+      );
+    };
+    const floorMedian = report('floor', floor);
+    const smallMedian = report('20 fields', small);
+    const largeMedian = report('500 fields', large);
     console.log(
       `forms-ui: keystroke 500 fields ${largeMedian.toFixed(1)} ms, floor ${floorMedian.toFixed(1)} ms, ` +
         `ratio ${(largeMedian / floorMedian).toFixed(2)}; 20 fields ratio ${(smallMedian / floorMedian).toFixed(2)}`,
