@@ -16,7 +16,7 @@ const NG = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
 
 interface BuildTarget {
   builder: string;
-  configurations: { production: { budgets: unknown } };
+  configurations: { production: { budgets: unknown; optimization?: unknown; outputHashing?: unknown } };
 }
 
 function buildTarget(workspaceFile: string): BuildTarget {
@@ -27,15 +27,23 @@ function buildTarget(workspaceFile: string): BuildTarget {
   return project.architect.build;
 }
 
-/** The blank template must build the way the app builds, or the comparison says nothing. */
+/**
+ * The blank template must build the way the app builds, or the comparison says nothing: the
+ * same builder, budgets, output hashing and optimization (the service's security policy needs
+ * the app's stylesheet setting, so a blank built otherwise would not even get its styles).
+ */
 function checkSameBuild(): void {
   const app = buildTarget(join(ROOT, 'angular.json'));
   const blank = buildTarget(join(BLANK_DIR, 'angular.json'));
-  const same =
-    app.builder === blank.builder &&
-    JSON.stringify(app.configurations.production.budgets) ===
-      JSON.stringify(blank.configurations.production.budgets);
-  if (!same) throw new Error('bench/blank/angular.json must use the builder and budgets of angular.json');
+  const settings = (target: BuildTarget) => {
+    const { budgets, optimization, outputHashing } = target.configurations.production;
+    return JSON.stringify({ builder: target.builder, budgets, optimization, outputHashing });
+  };
+  if (settings(app) !== settings(blank)) {
+    throw new Error(
+      'bench/blank/angular.json must build as angular.json does (builder, budgets, output hashing, optimization)',
+    );
+  }
 }
 
 /** Builds the app's production build into www/browser (skipped with BENCH_SKIP_BUILD=1 when one is there). */

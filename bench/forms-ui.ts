@@ -9,8 +9,10 @@
  *
  * Measured in the page, for the form and the floor alike: from the keystroke's keydown event
  * to the frame that shows its effect (the form: the rows the pass shows or hides are in the DOM
- * and the sum is drawn by then; the floor: the typed text), taken as the moment after the next
- * frame has been drawn.
+ * and the sum is drawn by then; the floor: the typed text), taken as the moment after that
+ * frame has been drawn. A change made while a frame is being prepared (in an animation-frame
+ * callback, where Angular may run change detection) is drawn by that frame; a change made in
+ * any other task, by the next one.
  *
  *   npx tsx bench/forms-ui.ts
  *
@@ -37,6 +39,26 @@ interface Sample {
 }
 
 /**
+ * Installed before the page's scripts: marks the time from a frame's first animation-frame
+ * callback to the next task (the frame's drawing comes in between). Plain script text.
+ */
+const FRAME_MARK = `
+  (() => {
+    const request = window.requestAnimationFrame.bind(window);
+    window.__preparingFrame = false;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (window.__preparingFrame = false);
+    window.requestAnimationFrame = (callback) => request((time) => {
+      if (!window.__preparingFrame) {
+        window.__preparingFrame = true;
+        channel.port2.postMessage(null);
+      }
+      callback(time);
+    });
+  })();
+`;
+
+/**
  * Installed in the page: times each keystroke into the input it is given. `mode` "form" waits
  * for the pass's rows and sum, "floor" for nothing beyond the typed text. Plain script text.
  */
@@ -51,11 +73,14 @@ function probe(mode: 'form' | 'floor'): string {
         : document.querySelector('app-input ion-input input');
       const probe = { samples: [], pending: null, start: 0 };
       window.__keyProbe = probe;
-      const afterNextFrame = (done) => requestAnimationFrame(() => {
+      const afterTask = (done) => {
         const channel = new MessageChannel();
         channel.port1.onmessage = done;
         channel.port2.postMessage(null);
-      });
+      };
+      // After the frame that draws a change made now.
+      const afterDrawn = (done) =>
+        window.__preparingFrame ? afterTask(done) : requestAnimationFrame(() => afterTask(done));
       document.addEventListener('keydown', (event) => {
         if (event.target === input) probe.start = event.timeStamp;
       }, true);
@@ -65,7 +90,7 @@ function probe(mode: 'form' | 'floor'): string {
         const typed = input.value;
         let done;
         probe.pending = new Promise((resolve) => (done = resolve));
-        const record = (dom, drawn) => afterNextFrame(() => {
+        const record = (dom, drawn) => afterDrawn(() => {
           probe.samples.push({ dom, frame: performance.now() - start, drawn: drawn() });
           done();
         });
@@ -107,6 +132,7 @@ async function type(page: Page): Promise<Sample[]> {
 async function measureForm(browser: Browser, appDir: string, fields: number): Promise<Sample[]> {
   const server = await startServer({ STATIC_DIR: appDir, SEED_BENCH_FORM: String(fields) });
   const context = await phoneContext(browser, TOUCH);
+  await context.addInitScript(FRAME_MARK);
   try {
     const page = await context.newPage();
     await openTask(page, server.url, `Bench form (${fields} fields)`);
@@ -127,6 +153,7 @@ async function measureForm(browser: Browser, appDir: string, fields: number): Pr
 async function measureFloor(browser: Browser, floorDir: string): Promise<Sample[]> {
   const server = await startServer({ STATIC_DIR: floorDir });
   const context = await phoneContext(browser, TOUCH);
+  await context.addInitScript(FRAME_MARK);
   try {
     const page = await context.newPage();
     await page.goto(`${server.url}/input`);
@@ -179,30 +206,20 @@ async function main(): Promise<void> {
     const floor = await measureFloor(browser, floorDir);
     const small = await measureForm(browser, appDir, 20);
     const large = await measureForm(browser, appDir, 500);
-    describe(
-      'floor: to DOM',
-      floor.map((s) => s.dom),
-    );
-    const floorMedian = describe(
-      'floor: to drawn frame',
-      floor.map((s) => s.frame),
-    );
-    describe(
-      '20 fields: to DOM',
-      small.map((s) => s.dom),
-    );
-    const smallMedian = describe(
-      '20 fields: to drawn frame',
-      small.map((s) => s.frame),
-    );
-    describe(
-      '500 fields: to DOM',
-      large.map((s) => s.dom),
-    );
-    const largeMedian = describe(
-      '500 fields: to drawn frame',
-      large.map((s) => s.frame),
-    );
+    /** Prints both figures of a page; returns the median to the drawn frame. */
+    const report = (page: string, samples: Sample[]) => {
+      describe(
+        `${page}: to DOM`,
+        samples.map((sample) => sample.dom),
+      );
+      return describe(
+        `${page}: to drawn frame`,
+        samples.map((sample) => sample.frame),
+      );
+    };
+    const floorMedian = report('floor', floor);
+    const smallMedian = report('20 fields', small);
+    const largeMedian = report('500 fields', large);
     console.log(
       `forms-ui: keystroke 500 fields ${largeMedian.toFixed(1)} ms, floor ${floorMedian.toFixed(1)} ms, ` +
         `ratio ${(largeMedian / floorMedian).toFixed(2)}; 20 fields ratio ${(smallMedian / floorMedian).toFixed(2)}`,

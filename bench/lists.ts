@@ -225,7 +225,9 @@ async function main(): Promise<void> {
     const scrollSmall = quantile(small.frames, 0.95);
     console.log(
       `scroll: ${SCROLL_FRAMES} frames at ${SCROLL_PX_PER_FRAME} px per frame, p95 frame ${scrollBig.toFixed(1)} ms ` +
-        `(${big.cards} cards) vs ${scrollSmall.toFixed(1)} ms (${small.cards} cards), ratio ${(scrollBig / scrollSmall).toFixed(2)}`,
+        `(${big.cards} cards) vs ${scrollSmall.toFixed(1)} ms (${small.cards} cards), ratio ${(scrollBig / scrollSmall).toFixed(2)}; ` +
+        `p99 ${quantile(big.frames, 0.99).toFixed(1)} vs ${quantile(small.frames, 0.99).toFixed(1)} ms, ` +
+        `longest ${Math.max(...big.frames).toFixed(1)} vs ${Math.max(...small.frames).toFixed(1)} ms`,
     );
     console.log(
       `lists: 1000 cards ${openBig.toFixed(0)} ms, ${small.cards} cards ${openSmall.toFixed(0)} ms, ` +

@@ -79,10 +79,20 @@ describe('the web app, installable and usable offline', () => {
       const found = await navigator.serviceWorker.getRegistration();
       return { scope: found?.scope, script: found?.active?.scriptURL };
     });
+    // Chrome's own verdict: nothing stops installing the app but the test browser's private
+    // profile, which every test context is.
+    const cdp = await page.context().newCDPSession(page);
+    const { errors } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
     expect(registration).toEqual({
       scope: `${suite.server.url}/`,
       script: `${suite.server.url}/service-worker.js`,
     });
+    // The app-link files are the service's, also when a browser with the app opens them.
+    const association = await page.goto(`${suite.server.url}/.well-known/apple-app-site-association`);
+    expect(association?.headers()['content-type']).toMatch(/^application\/json/);
     await page.context().close();
   });
 

@@ -8,16 +8,21 @@ import { useSuite } from './support/suite';
 
 const suite = useSuite();
 
-/** Every breach of the page's security policy, as the browser reports it, from the first script on. */
-async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+/**
+ * Every breach of the page's security policy, as the browser reports it, from the first script
+ * of every page the phone loads (kept here, so a navigation loses none).
+ */
+async function watchViolations(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction('reportPolicyViolation', (text: string) => seen.push(text));
   await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    const report = (window as unknown as { reportPolicyViolation: (text: string) => Promise<void> })
+      .reportPolicyViolation;
     document.addEventListener('securitypolicyviolation', (event) => {
-      seen.push(`${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`);
+      void report(`${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`);
     });
   });
-  return () => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
+  return seen;
 }
 
 describe('the app under the service security policy', () => {
@@ -46,7 +51,7 @@ describe('the app under the service security policy', () => {
     await page.goto(`${suite.server.url}/employee-verification/${suite.server.verificationId('EV1003')}`);
     await page.locator('app-employee-verification ion-title', { hasText: 'Employee Verification' }).waitFor();
 
-    expect(await violations()).toEqual([]);
+    expect(violations).toEqual([]);
     await page.context().close();
   });
 });

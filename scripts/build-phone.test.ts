@@ -160,6 +160,20 @@ describe('the native projects after `npm run build:phone`', () => {
     expect(urlTypes.flatMap((type) => type.CFBundleURLSchemes ?? [])).toContain(APP_SCHEME);
   });
 
+  it('hands links to the running app, where the App plug-in reports them', () => {
+    // One activity that receives new links (onNewIntent), and an app delegate that forwards both
+    // scheme links and universal links to Capacitor.
+    expect(activity()['android:launchMode']).toBe('singleTask');
+    expect(read('android/app/src/main/java/com/tarvik/field/MainActivity.java')).toContain(
+      'extends BridgeActivity',
+    );
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    expect(delegate).toContain('ApplicationDelegateProxy.shared.application(app, open: url');
+    expect(delegate).toContain(
+      'ApplicationDelegateProxy.shared.application(application, continue: userActivity',
+    );
+  });
+
   it('signs the iOS app with the Associated Domains of the service host', () => {
     const entitlements = parsePlist(read(IOS_ENTITLEMENTS)) as Record<string, unknown>;
     expect(entitlements['com.apple.developer.associated-domains']).toEqual([`applinks:${HOST}`]);

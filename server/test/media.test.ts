@@ -305,6 +305,23 @@ describe('media in submitted forms', () => {
     expect(reply.body).toEqual({ status: false, message: MESSAGES.unknownMedia, data: null });
   });
 
+  it.each([
+    ['on another host', (address: string) => `https://evil.example${address}`],
+    ['under another extension', (address: string) => address.replace(/\.jpg$/, '.png')],
+  ])('refuses a task form naming one of its uploads %s', async (_case, change) => {
+    const mine = (await upload(t.app, demo, FILES.jpeg)).body.data;
+    const form = await shopVisitWith([
+      { ...mine, server_media_path: change(String(mine.server_media_path)) },
+    ]);
+    const reply = await post(
+      t.app,
+      '/api/task-submit',
+      { task_data: form, task_id: 101, activity_id: 12, media: [] },
+      demo,
+    );
+    expect(reply.body).toEqual({ status: false, message: MESSAGES.unknownMedia, data: null });
+  });
+
   it('ties uploads made with a device token to that token for a verification', async () => {
     const linkToken = await deviceToken(t.app);
     const form = (

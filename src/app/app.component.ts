@@ -83,9 +83,6 @@ export class MyApp implements AfterViewInit {
     const nav = this.rootNav().nativeElement;
     nav.delegate = this.angularDelegate.create(this.environmentInjector, this.injector);
     this.navigation.attachRoot(nav);
-    // A lost connection is reported with a toast, and requests show the loading overlay: both
-    // load with the first screen, since neither could load once the connection is gone.
-    for (const overlay of [this.toasts, this.loadings]) overlay.preload().catch(() => undefined);
     void this.shell.setDefaultStatusBar().catch(() => undefined);
     this.start();
     void this.shell.hideSplash().catch(() => undefined);
@@ -102,7 +99,13 @@ export class MyApp implements AfterViewInit {
   private async restore(): Promise<void> {
     // Until the store says otherwise this is a new phone, which shows the login screen: its
     // code loads beside the store's. (A phone that has been here has it cached.)
-    this.navigation.preload('LoginPage');
+    const firstScreen = this.navigation.preload('LoginPage');
+    // A lost connection is reported with a toast, and requests show the loading overlay: both
+    // load with the first screen, since neither could load once the connection is gone; they
+    // follow its code rather than compete with it.
+    void firstScreen.then(() => {
+      for (const overlay of [this.toasts, this.loadings]) overlay.preload().catch(() => undefined);
+    });
     const token = await this.storage.getAppToken();
     if (token != null) {
       this.storage.token = String(token);

@@ -43,19 +43,30 @@ export function provideIonicShell(
   ]);
 }
 
+/** An overlay element's module: defining the element loads its code. */
+type OverlayElement = () => Promise<{ defineCustomElement: () => void }>;
+
 /** An overlay controller whose element is defined (and its code loaded) on the first `create`. */
 abstract class LazyOverlayController<Options, Overlay> extends OverlayBaseController<Options, Overlay> {
   private defined?: Promise<void>;
 
-  protected abstract defineElement(): Promise<void>;
+  constructor(
+    controller: ConstructorParameters<typeof OverlayBaseController<Options, Overlay>>[0],
+    private readonly element: OverlayElement,
+  ) {
+    super(controller);
+  }
 
   /** Loads the element's code now, so that the overlay can show later without a connection. */
   preload(): Promise<void> {
     // A failed load (no connection) is tried again on the next use.
-    this.defined ??= this.defineElement().catch((error: unknown) => {
-      this.defined = undefined;
-      throw error;
-    });
+    this.defined ??= this.element().then(
+      (module) => module.defineCustomElement(),
+      (error: unknown) => {
+        this.defined = undefined;
+        throw error;
+      },
+    );
     return this.defined;
   }
 
@@ -74,11 +85,7 @@ export class ModalController extends LazyOverlayController<ModalOptions, HTMLIon
   private readonly document = inject(DOCUMENT);
 
   constructor() {
-    super(modalController);
-  }
-
-  protected async defineElement(): Promise<void> {
-    (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+    super(modalController, () => import('@ionic/core/components/ion-modal.js'));
   }
 
   /**
@@ -159,32 +166,20 @@ function focusControl(control: HTMLElement): void {
 @Injectable({ providedIn: 'root' })
 export class LoadingController extends LazyOverlayController<LoadingOptions, HTMLIonLoadingElement> {
   constructor() {
-    super(loadingController);
-  }
-
-  protected async defineElement(): Promise<void> {
-    (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
+    super(loadingController, () => import('@ionic/core/components/ion-loading.js'));
   }
 }
 
 @Injectable({ providedIn: 'root' })
 export class ToastController extends LazyOverlayController<ToastOptions, HTMLIonToastElement> {
   constructor() {
-    super(toastController);
-  }
-
-  protected async defineElement(): Promise<void> {
-    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+    super(toastController, () => import('@ionic/core/components/ion-toast.js'));
   }
 }
 
 @Injectable({ providedIn: 'root' })
 export class AlertController extends LazyOverlayController<AlertOptions, HTMLIonAlertElement> {
   constructor() {
-    super(alertController);
-  }
-
-  protected async defineElement(): Promise<void> {
-    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+    super(alertController, () => import('@ionic/core/components/ion-alert.js'));
   }
 }

@@ -36,8 +36,11 @@ export class NavigationService {
   }
 
   /** Starts loading a screen's code ahead of showing it; a failure shows when it is opened. */
-  preload(name: ScreenName): void {
-    SCREENS[name].load().catch(() => undefined);
+  preload(name: ScreenName): Promise<void> {
+    return SCREENS[name].load().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   async setRoot(name: ScreenName, params: NavParams = {}): Promise<void> {

@@ -1,13 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ElementRef,
   computed,
-  effect,
   inject,
   input,
-  linkedSignal,
   model,
   signal,
   viewChildren,
@@ -34,6 +31,7 @@ import type { FormSession } from './form-session';
 import { fieldIdKey, isRecord, isTruthy } from '../../forms/values';
 import { SPEECH } from '../../platform/ports';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
+import { blockWindow } from '../block-window';
 import { MediaComponent } from '../media/media.component';
 import {
   choiceList,
@@ -107,7 +105,6 @@ export class FormViewComponent {
   private readonly utility = inject(UtilityProvider);
   private readonly loadingController = inject(LoadingController);
   private readonly modals = inject(ModalController);
-  private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
   /** The screen's work on its form (none: nothing to show but an "Info" segment). */
   readonly session = input<FormSession | undefined>(undefined);
@@ -140,10 +137,11 @@ export class FormViewComponent {
   private readonly captureTargets = new WeakMap<FormField, CaptureTarget>();
 
   /**
-   * Blocks whose rows are built: those near the screen. The first two blocks of every section
-   * are built from the start (no empty flash); the observer takes over from there.
+   * Blocks whose rows are built: those near the screen (see block-window.ts). The first two
+   * blocks of every section are built from the start (no empty flash).
    */
-  protected readonly builtBlocks = linkedSignal<ReadonlySet<string>>(() => {
+  private readonly blockElements = viewChildren<ElementRef<HTMLElement>>('block');
+  protected readonly rowWindow = blockWindow(this.blockElements, () => {
     this.selected();
     const count = sectionCount(this.form());
     const keys = new Set<string>();
@@ -153,25 +151,12 @@ export class FormViewComponent {
     }
     return keys;
   });
-  private readonly blockElements = viewChildren<ElementRef<HTMLElement>>('block');
-  /** Height of each block when it was last built, for its stand-in box. */
-  private readonly blockHeights = new Map<string, number>();
-  private readonly watched = new Set<HTMLElement>();
-  private readonly blockObserver =
-    typeof IntersectionObserver === 'undefined'
-      ? undefined
-      : new IntersectionObserver((entries) => this.blocksMoved(entries), { rootMargin: '800px 0px' });
 
   // Stable per field (cached in the model), so the template may call them on every redraw.
   protected readonly choicesOf = choicesOf;
   protected readonly choiceList = choiceList;
   protected readonly mediaListOf = mediaListOf;
   protected readonly mediaOptionsOf = mediaOptionsOf;
-
-  constructor() {
-    effect(() => this.watchBlocks(this.blockElements().map((ref) => ref.nativeElement)));
-    inject(DestroyRef).onDestroy(() => this.blockObserver?.disconnect());
-  }
 
   selectSegment(value: unknown): void {
     this.selected.set(value === undefined || value === null ? '' : String(value));
@@ -299,50 +284,10 @@ export class FormViewComponent {
 
   /** The stand-in height of a block that is not built: as last seen, else estimated from its shown rows. */
   protected placeholderHeight(key: string, rows: readonly FieldView[]): number {
-    return (
-      this.blockHeights.get(key) ??
-      rows.reduce((height, row) => height + (row.shown ? ESTIMATED_ROW_HEIGHT : 0), 0)
+    return this.rowWindow.standInHeight(
+      key,
+      rows.reduce((height, row) => height + (row.shown ? ESTIMATED_ROW_HEIGHT : 0), 0),
     );
-  }
-
-  private watchBlocks(elements: readonly HTMLElement[]): void {
-    const observer = this.blockObserver;
-    if (!observer) {
-      // No observer: build everything.
-      this.builtBlocks.set(new Set(elements.map((element) => element.dataset['block'] ?? '')));
-      return;
-    }
-    const current = new Set(elements);
-    for (const element of this.watched) {
-      if (!current.has(element)) {
-        observer.unobserve(element);
-        this.watched.delete(element);
-      }
-    }
-    for (const element of current) {
-      if (!this.watched.has(element)) {
-        observer.observe(element);
-        this.watched.add(element);
-      }
-    }
-  }
-
-  private blocksMoved(entries: readonly IntersectionObserverEntry[]): void {
-    const built = new Set(this.builtBlocks());
-    let changed = false;
-    for (const entry of entries) {
-      const key = (entry.target as HTMLElement).dataset['block'];
-      if (key === undefined) continue;
-      if (entry.isIntersecting && !built.has(key)) {
-        built.add(key);
-        changed = true;
-      } else if (!entry.isIntersecting && built.has(key) && this.host.contains(entry.target)) {
-        if (entry.boundingClientRect.height > 0) this.blockHeights.set(key, entry.boundingClientRect.height);
-        built.delete(key);
-        changed = true;
-      }
-    }
-    if (changed) this.builtBlocks.set(built);
   }
 
   private changed(field: FormField): void {
