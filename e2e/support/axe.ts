@@ -138,7 +138,8 @@ export function clippedTexts(page: Page): Promise<string[]> {
     const visit = (root: Document | ShadowRoot) => {
       for (const element of root.querySelectorAll<HTMLElement>('*')) {
         if (element.shadowRoot) visit(element.shadowRoot);
-        if (element.closest('.ion-page-hidden, .overlay-hidden, ion-title')) continue;
+        const host = (element.getRootNode() as ShadowRoot).host ?? element;
+        if (host.closest('.ion-page-hidden, .overlay-hidden, ion-title')) continue;
         // Its own text, or text slotted into it from the page (Ionic's buttons, items, labels).
         const hasText =
           [...element.childNodes].some(
@@ -153,7 +154,6 @@ export function clippedTexts(page: Page): Promise<string[]> {
         const cutX = hides(style.overflowX) && element.scrollWidth > element.clientWidth + 1;
         const cutY = hides(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
         if (cutX || cutY) {
-          const host = (element.getRootNode() as ShadowRoot).host ?? element;
           found.push(`${host.tagName.toLowerCase()} "${host.textContent?.trim().slice(0, 40)}"`);
         }
       }
