@@ -136,8 +136,12 @@ describe('back', () => {
     });
     await confirmSubmit(page, 'Finish', 'Do you want to submit this task?');
     await expect.poll(() => stage(page, 'submit').innerText()).toContain('Submitting a task');
+    // The confirmation has gone and the submission dialog is fully up.
+    await expectNothingLeftOver(page);
+    await page.waitForTimeout(300);
 
     await page.goBack();
+    await page.waitForTimeout(300);
     await pressHardwareBack(page);
     await page.waitForTimeout(500);
     expect(await page.locator('app-task-submit').count()).toBe(1);
