@@ -19,6 +19,7 @@ import { verificationId } from '../platform/deep-links';
 import { BACK_BUTTON, DEEP_LINKS, SHELL } from '../platform/ports';
 import { isAccepted } from '../providers/config/envelope';
 import { StorageProvider } from '../providers/storage/storage.provider';
+import { MediaProvider } from '../providers/media/media.provider';
 import { UserProvider } from '../providers/user/user.provider';
 import { LoadingController, ToastController } from './ionic-shell';
 import { NavigationService } from './navigation.service';
@@ -61,6 +62,7 @@ export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
+  private readonly media = inject(MediaProvider);
   private readonly rootNav = viewChild.required('root', { read: ElementRef<HTMLIonNavElement> });
 
   /** The chosen root screen; undefined while start-up has not chosen one. */
@@ -88,6 +90,7 @@ export class MyApp implements AfterViewInit {
     this.start();
     void this.shell.hideSplash().catch(() => undefined);
     this.deepLinks.listen((path) => void this.openLink(path));
+    void this.media.listenForRestoredPictures();
     this.listenForBack();
   }
 
@@ -112,17 +115,12 @@ export class MyApp implements AfterViewInit {
   private laterWorkStarted = false;
 
   /**
-   * Photo upkeep and the service worker load and start once the first screen (or the
-   * unreachable notice) is shown: the screen does not wait for their code. A picture delivered
-   * after a restart waits on the platform until the listener is there; the worker registered
-   * once the app settled before as well.
+   * The service worker loads and starts once the first screen (or the unreachable notice) is
+   * shown: the screen does not wait for its code, and it registered once the app settled before.
    */
   private startLaterWork(): void {
     if (this.laterWorkStarted) return;
     this.laterWorkStarted = true;
-    void import('../providers/media/media.provider')
-      .then(({ MediaProvider }) => this.injector.get(MediaProvider).listenForRestoredPictures())
-      .catch((error: unknown) => console.debug('Photo upkeep not started', error));
     if (!environment.serviceWorker) return;
     void import('./app-updates')
       .then(({ startAppUpdates }) => startAppUpdates(this.environmentInjector))
