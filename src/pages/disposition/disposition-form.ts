@@ -4,6 +4,7 @@
  * are the form's own, so editors write into the object the task detail screen holds.
  */
 import { codeText } from '../../pipes/disposition';
+import { isRecord } from '../../forms/values';
 
 /** A choice of the tree. */
 export interface DispositionEntry {
@@ -43,10 +44,6 @@ export interface DispositionLayout {
 export interface SelectOption {
   text: string;
   value: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function recordsOf<T>(list: unknown): T[] {
