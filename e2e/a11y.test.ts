@@ -23,7 +23,7 @@ import {
   taskDetail,
 } from './support/flows';
 import { fieldRow } from './support/form';
-import { clearToasts, setGeolocation, waitForNoOverlay } from './support/phone';
+import { clearToasts, setGps, waitForNoOverlay } from './support/phone';
 import { useSuite } from './support/suite';
 
 // Every screen and dialog checked by axe-core in the light and the dark colour scheme: serious
@@ -171,12 +171,12 @@ describe('the tab shell', () => {
     await expectAccessible(page, 'add task');
     await goBack(page, 'app-add-task');
 
-    await setGeolocation(suite.browser, page, 'denied');
+    await setGps(page, 'off');
     await page.locator('app-home .figure', { hasText: '+ New' }).first().click();
     const prompt = dialog(page, 'app-location-notification');
     await prompt.getByRole('heading').waitFor();
     await expectAccessible(page, 'GPS prompt');
-    await setGeolocation(suite.browser, page, 'granted');
+    await setGps(page, 'on');
     await prompt.getByRole('button').click();
     await prompt.waitFor({ state: 'detached' });
     await goBack(page, 'app-add-task');

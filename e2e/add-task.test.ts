@@ -4,7 +4,7 @@ import { phonePage } from './support/browser';
 import { eventProperties } from './support/events';
 import { openTaskList, punchIn, signIn } from './support/flows';
 import { chooseOptions, fieldRow, takePhoto } from './support/form';
-import { bodiesTo, recordRequests, setGeolocation } from './support/phone';
+import { bodiesTo, recordRequests, setGps } from './support/phone';
 import { storedValue } from './support/store';
 import {
   PHOTOS,
@@ -128,7 +128,7 @@ describe('a new task', () => {
 
   it('with GPS off at opening: the notice and the prompt after each "Check Again." until GPS is on, the form usable beneath', async () => {
     const page = await signedIn();
-    await setGeolocation(suite.browser, page, 'denied');
+    await setGps(page, 'off');
     await activityBlock(page, 'Retail audit').locator('button.figure', { hasText: '+ New' }).click();
     const prompt = page.locator('app-location-notification');
     await prompt.getByText('Locaction not enabled.').waitFor();
@@ -142,7 +142,7 @@ describe('a new task', () => {
     await first?.waitForElementState('hidden');
     await prompt.getByText('Locaction not enabled.').waitFor();
 
-    await setGeolocation(suite.browser, page, 'granted');
+    await setGps(page, 'on');
     await prompt.getByRole('button', { name: 'Check Again.' }).click();
     await expect.poll(() => page.locator('app-location-notification').count()).toBe(0);
     await fieldRow(page, 'Outlet name').locator('input').fill('Still here');

@@ -10,6 +10,7 @@ import {
   ownFields,
   recordRequests,
   setGeolocation,
+  setGps,
   toastMessages,
   waitForNoOverlay,
   waitForToast,
@@ -288,7 +289,7 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
 describe('the GPS prompt', () => {
   it('while GPS is off every "Check Again." brings back the notice and the prompt; once on, the screen goes ahead', async () => {
     const { context, page } = await signedInPhone('e2e-att-gps-off');
-    await setGeolocation(suite.browser, page, 'denied');
+    await setGps(page, 'off');
     // The add-task screen runs the GPS check when it opens; a dashboard figure leads there.
     await page.locator('app-home .figure', { hasText: '+ New' }).first().click();
     const prompt = dialog(page, 'app-location-notification');
@@ -306,7 +307,7 @@ describe('the GPS prompt', () => {
       );
     }
     await prompt.getByRole('heading', { name: TEXTS.gpsHeading }).waitFor();
-    await setGeolocation(suite.browser, page, 'granted');
+    await setGps(page, 'on');
     await clearToasts(page);
     await closedDialog(page, 'app-location-notification', () =>
       prompt.getByRole('button', { name: TEXTS.checkAgain }).click(),

@@ -331,8 +331,9 @@ describe('profile, More and logout', () => {
 
     // An empty name is the service's to refuse: the screen stays, with no message and no overlay.
     await name.fill('');
+    const refused = page.waitForResponse('**/api/profile-update');
     await profile.getByRole('button', { name: 'Update' }).click();
-    await page.waitForResponse('**/api/profile-update');
+    await refused;
     await waitForNoOverlay(page);
     await expect(name.isVisible()).resolves.toBe(true);
     expect(await toastMessages(page)).toEqual([]);

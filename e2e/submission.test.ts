@@ -4,7 +4,7 @@ import { phonePage } from './support/browser';
 import { eventMessages } from './support/events';
 import { openTaskCard, openTaskList, signIn } from './support/flows';
 import { fieldRow, takePhoto } from './support/form';
-import { bodiesTo, recordRequests, setGeolocation } from './support/phone';
+import { bodiesTo, recordRequests, setGps } from './support/phone';
 import { storedValue } from './support/store';
 import {
   PHOTOS,
@@ -145,7 +145,7 @@ describe('submitting a task', () => {
   it('with GPS off when it opens: the event, the notice and the prompt, then the stages once GPS is on', async () => {
     const page = await openTask('SV-109', 'e2e-submit-0001');
     await fieldRow(page, 'Shop name').locator('input').fill('Om Provisions');
-    await setGeolocation(suite.browser, page, 'denied');
+    await setGps(page, 'off');
     await confirmSubmit(page, 'Finish', 'Do you want to submit this task?');
 
     const prompt = page.locator('app-location-notification');
@@ -157,7 +157,7 @@ describe('submitting a task', () => {
     // Nothing starts before GPS is on.
     expect(await stage(page, 'location').innerText()).not.toContain('Verifying GPS location');
 
-    await setGeolocation(suite.browser, page, 'granted');
+    await setGps(page, 'on');
     await prompt.getByRole('button', { name: 'Check Again.' }).click();
     await expectAllDone(page, 'Task submitted successfully', 'No Media captured');
     expect(mediaItemsOf(lastSubmission(suite.server, 'task', '109')['task_data'])).toEqual([]);

@@ -100,3 +100,15 @@ export async function setGeolocation(
     browserContextId: targetInfo.browserContextId,
   });
 }
+
+/**
+ * Switches the phone's location off (or on again at the given fix): the site keeps its
+ * permission, but the position service finds no position, as with GPS switched off.
+ */
+export async function setGps(
+  page: Page,
+  setting: 'on' | 'off',
+  fix = { latitude: 12.9716, longitude: 77.5946 },
+): Promise<void> {
+  await page.context().setGeolocation(setting === 'on' ? fix : null);
+}

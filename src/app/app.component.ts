@@ -9,13 +9,13 @@ import {
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
-import { AngularDelegate } from '@ionic/angular/common';
+import { AngularDelegate, Platform } from '@ionic/angular/common';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { verificationId } from '../platform/deep-links';
-import { DEEP_LINKS, SHELL } from '../platform/ports';
+import { BACK_BUTTON, DEEP_LINKS, SHELL } from '../platform/ports';
 import { isAccepted } from '../providers/config/envelope';
 import { StorageProvider } from '../providers/storage/storage.provider';
 import { MediaProvider } from '../providers/media/media.provider';
@@ -57,6 +57,8 @@ export class MyApp implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly shell = inject(SHELL);
   private readonly deepLinks = inject(DEEP_LINKS);
+  private readonly backButton = inject(BACK_BUTTON);
+  private readonly platform = inject(Platform);
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
   private readonly media = inject(MediaProvider);
@@ -88,6 +90,19 @@ export class MyApp implements AfterViewInit {
     void this.shell.hideSplash().catch(() => undefined);
     this.deepLinks.listen((path) => void this.openLink(path));
     void this.media.listenForRestoredPictures();
+    this.listenForBack();
+  }
+
+  /**
+   * The platform's back action, after the dialogs that close by it (Ionic serves those first):
+   * the top screen goes, a tab root goes to Home, and only Home or the login screen leave.
+   */
+  private listenForBack(): void {
+    // Above Ionic's router navigation (0), which this app does not use; below menus and overlays.
+    this.platform.backButton.subscribeWithPriority(1, async () => {
+      if (!(await this.navigation.goBack())) await this.backButton.leave();
+    });
+    this.backButton.listen();
   }
 
   /** Restores the token and user record, or asks the service for a fresh token. */

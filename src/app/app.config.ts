@@ -1,5 +1,5 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { ErrorHandler, type ApplicationConfig } from '@angular/core';
+import { ErrorHandler, provideBrowserGlobalErrorListeners, type ApplicationConfig } from '@angular/core';
 import { environment } from '../environments/environment';
 import { provideAppUpdates } from './app-updates';
 import { provideIonicShell } from './ionic-shell';
@@ -15,10 +15,14 @@ class LoggingErrorHandler implements ErrorHandler {
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideIonicShell({ mode: 'md', useSetInputAPI: true }),
+    // The back action goes through Ionic's priorities in a browser too (see MyApp).
+    provideIonicShell({ mode: 'md', useSetInputAPI: true, hardwareBackButton: true }),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: HttpInterceptors, multi: true },
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
+    // An action that ended in a failure the user was already told of (a screen that could not
+    // load) ends here, not as a page error.
+    provideBrowserGlobalErrorListeners(),
     providePlatform(),
     provideAppUpdates(environment.serviceWorker),
   ],

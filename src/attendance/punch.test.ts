@@ -42,8 +42,14 @@ function fakePorts(script: Script) {
       await later();
       log.push('remove');
     },
-    loadingShow: async () => void log.push('overlay up'),
-    loadingHide: async () => void log.push('overlay down'),
+    whileLoading: async (work) => {
+      log.push('overlay up');
+      try {
+        return await work();
+      } finally {
+        log.push('overlay down');
+      }
+    },
     toast: async (text) => void log.push(`toast ${text}`),
     toastWithClose: async (text) => void log.push(`toast-ok ${text}`),
     logEvent: (name, { message }) => void log.push(`event ${name}: ${message}`),
@@ -163,11 +169,11 @@ describe.each<[string, PunchDirection, string]>([
     ['the report', { report: undefined }, 'location'],
     ['the punch', { reply: undefined }, 'attendance'],
   ])(
-    'a failed exchange of %s ends the chain silently (the request layer has told the user)',
+    'a failed exchange of %s ends the chain silently (the request layer has told the user), overlay down',
     async (_case, script, last) => {
       const { ports, log } = fakePorts(script);
       await expect(punch(ports, direction, 'Lunch')).resolves.toBe(false);
-      expect(log.at(-1)).toBe(last);
+      expect(log.slice(-2)).toEqual([last, 'overlay down']);
       expect(stored(log)).toEqual([]);
     },
   );

@@ -66,8 +66,8 @@ export interface PunchPorts {
   attendance(request: PunchRequest): Promise<Envelope | undefined>;
   setClockInId(id: unknown): Promise<void>;
   removeClockIn(): Promise<void>;
-  loadingShow(): Promise<void>;
-  loadingHide(): Promise<void>;
+  /** Runs `work` with the shared loading overlay up. */
+  whileLoading<T>(work: () => Promise<T>): Promise<T>;
   toast(text: string): Promise<void>;
   toastWithClose(text: string): Promise<void>;
   logEvent(name: string, properties: { message: string }): void;
@@ -78,24 +78,41 @@ function errorText(error: unknown): string {
   return typeof error === 'string' ? error : String(error);
 }
 
+/** How the chain ended: whether the punch was stored, and what the user is told once the overlay is down. */
+interface PunchOutcome {
+  stored: boolean;
+  tell?: () => void;
+}
+
 /**
  * Punches in or out: position, location report, punch request, store, each step only after
  * the one before succeeded. Resolves true once an accepted punch has been stored (the dialog
  * then closes with success); false on every other outcome, with the overlay down and the user
- * told why (after a failed exchange the request layer has done both).
+ * told why (after a failed exchange the request layer has told them).
  */
 export async function punch(ports: PunchPorts, direction: PunchDirection, remarks: string): Promise<boolean> {
-  const { events } = direction;
-  await ports.loadingShow();
+  const outcome = await ports.whileLoading(() => punchSteps(ports, direction, remarks));
+  outcome.tell?.();
+  return outcome.stored;
+}
 
+async function punchSteps(
+  ports: PunchPorts,
+  direction: PunchDirection,
+  remarks: string,
+): Promise<PunchOutcome> {
+  const { events } = direction;
   let position: Position;
   try {
     position = await ports.currentPosition();
   } catch (error) {
-    await ports.loadingHide();
-    ports.logEvent(events.locationFailed, { message: GO_OUTSIDE });
-    void ports.toastWithClose(`${errorText(error)}, ${GO_OUTSIDE}`);
-    return false;
+    return {
+      stored: false,
+      tell: () => {
+        ports.logEvent(events.locationFailed, { message: GO_OUTSIDE });
+        void ports.toastWithClose(`${errorText(error)}, ${GO_OUTSIDE}`);
+      },
+    };
   }
   ports.logEvent(events.locationDeleted, { message: LOCATION_DELETED });
 
@@ -106,13 +123,9 @@ export async function punch(ports: PunchPorts, direction: PunchDirection, remark
     location_remarks: direction.locationRemarks,
     location_ref_id: '',
   });
-  if (!report) return false;
-  if (!isAccepted(report)) {
-    await ports.loadingHide();
-    ports.logEvent(events.locationUpdateFailed, { message: messageOf(report) });
-    void ports.toast(messageOf(report));
-    return false;
-  }
+  if (!report) return { stored: false };
+  if (!isAccepted(report))
+    return { stored: false, tell: refused(ports, events.locationUpdateFailed, report) };
   ports.logEvent(events.locationUpdated, { message: messageOf(report) });
 
   const reply = await ports.attendance({
@@ -121,18 +134,23 @@ export async function punch(ports: PunchPorts, direction: PunchDirection, remark
     timeTrackerLatitude: position.latitude,
     timeTrackerLongitude: position.longitude,
   });
-  if (!reply) return false;
-  if (!isAccepted(reply)) {
-    await ports.loadingHide();
-    ports.logEvent(events.failed, { message: messageOf(reply) });
-    void ports.toast(messageOf(reply));
-    return false;
-  }
+  if (!reply) return { stored: false };
+  if (!isAccepted(reply)) return { stored: false, tell: refused(ports, events.failed, reply) };
 
   if (direction.store === 'keep-reply-data') await ports.setClockInId(reply.data);
   else await ports.removeClockIn();
-  await ports.loadingHide();
-  void ports.toast(messageOf(reply));
-  ports.logEvent(events.succeeded, { message: messageOf(reply) });
-  return true;
+  return {
+    stored: true,
+    tell: () => {
+      void ports.toast(messageOf(reply));
+      ports.logEvent(events.succeeded, { message: messageOf(reply) });
+    },
+  };
+}
+
+function refused(ports: PunchPorts, event: string, reply: Envelope): () => void {
+  return () => {
+    ports.logEvent(event, { message: messageOf(reply) });
+    void ports.toast(messageOf(reply));
+  };
 }

@@ -16,11 +16,26 @@ export class ConfirmDialog {
       message,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', role: 'confirm' },
+        { text: 'Ok', role: 'confirm', handler: () => void shieldTaps() },
       ],
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   }
+}
+
+/** How long taps are held off after "Ok": past the dialog's exit, while the next screen opens. */
+const SHIELD_MS = 800;
+
+/**
+ * Holds off every tap for a moment after "Ok": a second tap would otherwise land on the screen
+ * beneath as the dialog fades (and open a select of the form there, say).
+ */
+function shieldTaps(): void {
+  const shield = document.createElement('div');
+  shield.className = 'tap-shield';
+  shield.style.cssText = 'position:fixed;inset:0;z-index:100000';
+  document.body.appendChild(shield);
+  setTimeout(() => shield.remove(), SHIELD_MS);
 }

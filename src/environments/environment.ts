@@ -12,4 +12,6 @@ export const environment = {
   sampleAudioUrl: '/assets/media/sample-audio.mp3',
   backOfficeName: 'Tarvik Back Office',
   backOfficeEmail: 'backoffice@example.com',
+  /** No progress for this long counts as a failed exchange. */
+  timeLimits: { jsonMs: 30_000, uploadStallMs: 60_000 },
 };

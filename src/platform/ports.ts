@@ -48,9 +48,15 @@ export interface PositionOptions {
   enableHighAccuracy?: boolean;
 }
 
+/**
+ * Location as the platform tells it: usable, switched off on the phone, or refused to this
+ * app (or site) by the user.
+ */
+export type LocationState = 'on' | 'off' | 'refused';
+
 export interface GeolocationPort {
-  /** Whether location is switched on; rejects when that cannot be told. */
-  isEnabled(): Promise<boolean>;
+  /** Whether location can be used; rejects when that cannot be told. */
+  state(): Promise<LocationState>;
   /** One current position; rejects with an Error whose message is the position service's text. */
   currentPosition(options?: PositionOptions): Promise<Position>;
 }
@@ -106,6 +112,23 @@ export interface SpeechPort {
   listen(prompt: string): Promise<string[]>;
 }
 
+/**
+ * The platform's back action (Android's back button, the browser's Back). The press reaches the
+ * page as the document's "backbutton" event, which Ionic turns into its back-button priorities.
+ */
+export interface BackButtonPort {
+  /** Starts handing back presses to the page. */
+  listen(): void;
+  /** Leaves the app: Android ends it, a browser goes to the page before the app. */
+  leave(): Promise<void>;
+}
+
+export interface SettingsPort {
+  /** Whether the app's own settings screen can be opened (on a phone); a browser cannot. */
+  readonly canOpenAppSettings: boolean;
+  openAppSettings(): Promise<void>;
+}
+
 export interface DialerPort {
   dial(number: string): Promise<void>;
 }
@@ -119,3 +142,5 @@ export const CAMERA = new InjectionToken<CameraPort>('camera');
 export const MEDIA_FILES = new InjectionToken<MediaFilesPort>('media files');
 export const SPEECH = new InjectionToken<SpeechPort>('speech');
 export const DIALER = new InjectionToken<DialerPort>('dialer');
+export const SETTINGS = new InjectionToken<SettingsPort>('settings');
+export const BACK_BUTTON = new InjectionToken<BackButtonPort>('back button');

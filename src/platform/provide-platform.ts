@@ -6,26 +6,36 @@ import { BrowserCamera } from './browser/browser-camera';
 import { BrowserMediaFiles } from './browser/browser-media-files';
 import { BrowserDevice } from './browser/browser-device';
 import { BrowserGeolocation } from './browser/browser-geolocation';
-import { BrowserDeepLinks, BrowserDialer, BrowserShell } from './browser/browser-shell';
+import {
+  BrowserBackButton,
+  BrowserDeepLinks,
+  BrowserDialer,
+  BrowserSettings,
+  BrowserShell,
+} from './browser/browser-shell';
 import { BrowserSpeech } from './browser/browser-speech';
 import {
+  CapacitorBackButton,
   CapacitorCamera,
   CapacitorDeepLinks,
   CapacitorDevice,
   CapacitorDialer,
   CapacitorGeolocation,
   CapacitorMediaFiles,
+  CapacitorSettings,
   CapacitorShell,
   CapacitorSpeech,
 } from './capacitor/capacitor-adapters';
 import {
   ANALYTICS,
+  BACK_BUTTON,
   CAMERA,
   DEEP_LINKS,
   DEVICE,
   DIALER,
   GEOLOCATION,
   MEDIA_FILES,
+  SETTINGS,
   SHELL,
   SPEECH,
 } from './ports';
@@ -47,6 +57,11 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     },
     { provide: SPEECH, useFactory: () => (native ? new CapacitorSpeech() : new BrowserSpeech()) },
     { provide: DIALER, useFactory: () => (native ? new CapacitorDialer() : new BrowserDialer()) },
+    { provide: SETTINGS, useFactory: () => (native ? new CapacitorSettings() : new BrowserSettings()) },
+    {
+      provide: BACK_BUTTON,
+      useFactory: () => (native ? new CapacitorBackButton() : new BrowserBackButton()),
+    },
     {
       provide: ANALYTICS,
       useFactory: () => {

@@ -3,18 +3,23 @@ import type { Envelope } from '../providers/config/envelope';
 import { UNEXPECTED_REPLY } from '../providers/config/envelope';
 import type { Form, FormField, FormRecord } from '../forms/form.model';
 import type { MediaItem } from '../forms/media-item';
+import type { GpsCheckPorts } from '../attendance/gps-loop';
+import type { LocationState } from '../platform/ports';
+import {
+  type GpsFix,
+  initialStages,
+  SubmissionPipeline,
+  type SubmissionPorts,
+  type UploadReply,
+} from './pipeline';
 import {
   ADD_TASK_SUBMISSION,
   EMPLOYEE_VERIFICATION_SUBMISSION,
-  type GpsFix,
   headingLabelText,
-  initialStages,
   POSITION_OPTIONS,
   type SubmissionConfig,
-  SubmissionPipeline,
-  type SubmissionPorts,
   TASK_SUBMISSION,
-} from './pipeline';
+} from './texts';
 
 // ---- fixtures -------------------------------------------------------------------------------
 
@@ -80,16 +85,17 @@ const INTERNET = ' Please check your internet and try again';
 
 interface UploadCall {
   item: MediaItem;
-  reply: Deferred<Envelope>;
+  reply: Deferred<UploadReply | undefined>;
+  signal: AbortSignal;
 }
 
 /** Ports with scripted answers; uploads stay open until a test settles them. */
 class FakePorts implements SubmissionPorts {
-  /** Answers of the GPS-state check, one per call; true once they run out. */
-  gps: (boolean | Error | Deferred<boolean>)[] = [];
+  /** Answers of the GPS-state check, one per call (true on, false off); true once they run out. */
+  gps: (boolean | LocationState | Error | Deferred<boolean>)[] = [];
   /** Answers of the position service, one per call; FIX once they run out. */
   positions: (GpsFix | Error | Deferred<GpsFix>)[] = [];
-  submitReplies: (Envelope | undefined | Error)[] = [];
+  submitReplies: (Envelope | undefined | Error | Deferred<Envelope>)[] = [];
   reportReplies: (Envelope | undefined)[] = [];
   /** What closing the GPS prompt does before it resolves. */
   onPrompt: () => void = () => undefined;
@@ -104,11 +110,18 @@ class FakePorts implements SubmissionPorts {
   clears = 0;
   redraws = 0;
 
-  isGpsEnabled(): Promise<boolean> {
-    const answer = this.gps.shift() ?? true;
-    if (answer instanceof Error) return Promise.reject(answer);
-    return typeof answer === 'boolean' ? Promise.resolve(answer) : answer.promise;
-  }
+  readonly gpsCheck: GpsCheckPorts = {
+    state: async () => {
+      const answer = this.gps.shift() ?? true;
+      if (answer instanceof Error) throw answer;
+      const state = typeof answer === 'object' ? await answer.promise : answer;
+      return state === true ? 'on' : state === false ? 'off' : state;
+    },
+    toast: async (text) => this.toast(text),
+    logEvent: (name, properties) => this.logEvent(name, properties),
+    openPrompt: () => this.promptForGps(),
+    explainRefusal: async () => void this.log.push('explain refusal'),
+  };
 
   currentPosition(options: typeof POSITION_OPTIONS): Promise<GpsFix> {
     this.positionOptions.push(options);
@@ -124,9 +137,9 @@ class FakePorts implements SubmissionPorts {
     return Promise.resolve();
   }
 
-  upload(item: MediaItem): Promise<Envelope> {
-    const reply = deferred<Envelope>();
-    this.uploads.push({ item, reply });
+  upload(item: MediaItem, signal: AbortSignal): Promise<UploadReply | undefined> {
+    const reply = deferred<UploadReply | undefined>();
+    this.uploads.push({ item, reply, signal });
     this.log.push(`upload ${item.media_name}`);
     return reply.promise;
   }
@@ -136,7 +149,8 @@ class FakePorts implements SubmissionPorts {
     this.submittedForms.push(form);
     this.log.push('submit');
     const answer = this.submitReplies.length > 0 ? this.submitReplies.shift() : ACCEPTED;
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    if (answer instanceof Error) return Promise.reject(answer);
+    return answer && 'promise' in answer ? answer.promise : Promise.resolve(answer);
   }
 
   report(fix: GpsFix): Promise<Envelope | undefined> {
@@ -187,8 +201,9 @@ class FakePorts implements SubmissionPorts {
     return record;
   }
 
+  /** The upload of `name` failed; the media service has told the user. */
   fail(name: string): void {
-    this.lastUpload(name).reply.reject(new Error('network down'));
+    this.lastUpload(name).reply.resolve(undefined);
   }
 
   events(): string[] {
@@ -393,76 +408,56 @@ describe('the media stage', () => {
     expect(ports.submitted).toHaveLength(0);
   });
 
-  it('counts a refused upload as a failure: its message is shown and the item stays pending', async () => {
-    const item = photo('a.jpg');
-    const form = formOf([mediaField(item)]);
-    const { ports, pipeline } = start(form);
-    await pipeline.checkLocation();
-    ports
-      .lastUpload('a.jpg')
-      .reply.resolve({ status: false, message: 'File too large', data: { server_media_path: '' } });
-    await flush();
-
-    expect(ports.toasts()).toEqual(['toast File too large']);
-    expect(valuesAt(form, 0, 0)[0]).toBe(item);
-    expect(rows(pipeline).image).toBe('! Error on media upload');
-    expect(pipeline.submitStatus.error_message).toBe(INTERNET);
-
-    await pipeline.retry();
-    expect(ports.uploadsOf('a.jpg')).toHaveLength(2);
-  });
-
-  it.each<[string, unknown]>([
-    ['no data', undefined],
-    ['data that is not a record', 'ok'],
-    ['a list', [{ server_media_path: '/media/u/a.jpg' }]],
-    ['no server path', { media_name: 'a.jpg' }],
-    ['an empty server path', { server_media_path: '' }],
-    ['a server path that is not a text', { server_media_path: 7 }],
-  ])('counts an accepted reply with %s as a failure and leaves the form alone', async (_case, data) => {
+  it('keeps an item whose upload failed pending and leaves the form alone', async () => {
     const item = photo('a.jpg');
     const form = formOf([mediaField(item)]);
     const before = JSON.stringify(form);
     const { ports, pipeline } = start(form);
     await pipeline.checkLocation();
-    ports.lastUpload('a.jpg').reply.resolve({ status: true, message: 'Uploaded', data });
+    ports.fail('a.jpg');
     await flush();
 
     expect(JSON.stringify(form)).toBe(before);
     expect(valuesAt(form, 0, 0)[0]).toBe(item);
-    expect(ports.toasts()).toEqual([`toast ${UNEXPECTED_REPLY}`]);
+    expect(rows(pipeline).image).toBe('! Error on media upload');
     expect(pipeline.canRetry).toBe(true);
     expect(ports.submitted).toHaveLength(0);
+
+    await pipeline.retry();
+    expect(ports.uploadsOf('a.jpg')).toHaveLength(2);
   });
 });
 
 describe('a retry while uploads of the failed attempt still run', () => {
-  it('waits for the running uploads instead of starting them again, and counts each once', async () => {
+  it('aborts the uploads still running and uploads every pending item afresh', async () => {
     const [a, b, c] = [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')];
     const form = formOf([mediaField(a, b, c)]);
     const { ports, pipeline } = start(form);
     await pipeline.checkLocation();
+    const first = [...ports.uploads];
 
     ports.fail('a.jpg');
     await flush();
     await pipeline.retry();
 
-    // b and c are still on their way: only a goes up again.
+    expect(first.map((call) => call.signal.aborted)).toEqual([true, true, true]);
     expect(pipeline.totalMedia).toBe(3);
-    expect(ports.uploads.map((call) => call.item.media_name)).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'a.jpg']);
-    expect(rows(pipeline).image).toBe('Verify media file and uploading (1/3)');
-
-    const recordB = ports.accept('b.jpg');
-    await flush();
-    expect(valuesAt(form, 0, 0)[1]).toBe(recordB);
-    expect(pipeline.currentMediaIndexUploading).toBe(1);
+    expect(ports.uploads.map((call) => call.item.media_name)).toEqual([
+      'a.jpg',
+      'b.jpg',
+      'c.jpg',
+      'a.jpg',
+      'b.jpg',
+      'c.jpg',
+    ]);
+    expect(ports.uploads.slice(3).map((call) => call.signal.aborted)).toEqual([false, false, false]);
     expect(rows(pipeline).image).toBe('Verify media file and uploading (1/3)');
 
     ports.accept('a.jpg');
+    ports.accept('b.jpg');
     await flush();
     expect(pipeline.currentMediaIndexUploading).toBe(2);
     expect(ports.submitted).toHaveLength(0);
-
     ports.accept('c.jpg');
     await flush();
     expect(rows(pipeline).image).toBe('Verified media file and uploaded');
@@ -472,62 +467,48 @@ describe('a retry while uploads of the failed attempt still run', () => {
       '/media/u/b.jpg',
       '/media/u/c.jpg',
     ]);
-    expect(valuesAt(form, 0, 0)[1]).toBe(recordB);
-    expect(ports.uploads).toHaveLength(4);
     expect(pipeline.canFinish).toBe(true);
   });
 
-  it('fails the new attempt when a running upload it waits for fails, once, and uploads that item again on the next Retry', async () => {
+  it('never waits on a hung upload of an earlier attempt', async () => {
     const form = formOf([mediaField(photo('a.jpg'), photo('b.jpg'))]);
     const { ports, pipeline } = start(form);
     await pipeline.checkLocation();
+    // a fails, b hangs and never answers.
     ports.fail('a.jpg');
     await flush();
     await pipeline.retry();
 
-    ports.fail('b.jpg');
-    await flush();
-    expect(pipeline.submitStatus.error_message).toBe(INTERNET);
-    expect(rows(pipeline).image).toBe('! Error on media upload');
     ports.accept('a.jpg');
-    await flush();
-
-    await pipeline.retry();
-    expect(pipeline.totalMedia).toBe(1);
-    expect(ports.uploadsOf('b.jpg')).toHaveLength(2);
     ports.accept('b.jpg');
     await flush();
     expect(ports.submitted).toHaveLength(1);
+    expect(pipeline.submitStatus).toMatchObject({ done: true, process_message: 'All done successfully' });
   });
 
-  it('lets an old upload that ends during the new location stage count without a second upload', async () => {
+  it('keeps the record of an old upload that still got through, so the item is not sent pending', async () => {
     const form = formOf([mediaField(photo('a.jpg'), photo('b.jpg'))]);
     const { ports, pipeline } = start(form);
     await pipeline.checkLocation();
+    const oldB = ports.lastUpload('b.jpg');
     ports.fail('a.jpg');
     await flush();
+    await pipeline.retry();
 
-    const fix = deferred<GpsFix>();
-    ports.positions = [fix];
-    const retrying = pipeline.retry();
+    // The old b answers although aborted (its reply was already on its way).
+    const record = stored(oldB.item);
+    oldB.reply.resolve({ status: true, message: 'Uploaded', data: record });
     await flush();
-    expect(pipeline.totalMedia).toBe(2);
-    const recordB = ports.accept('b.jpg');
-    await flush();
-    // Nothing of the old attempt shows in the new one while it takes its fix.
+    expect(valuesAt(form, 0, 0)[1]).toBe(record);
+    expect(pipeline.currentMediaIndexUploading).toBe(0);
     expect(pipeline.submitStatus.error).toBe(false);
-    expect(rows(pipeline).image).toBe('');
-    expect(valuesAt(form, 0, 0)[1]).toBe(recordB);
 
-    fix.resolve(FIX);
-    await retrying;
-    await flush();
-    expect(ports.uploadsOf('b.jpg')).toHaveLength(1);
-    expect(ports.uploadsOf('a.jpg')).toHaveLength(2);
-    expect(pipeline.currentMediaIndexUploading).toBe(1);
     ports.accept('a.jpg');
+    ports.accept('b.jpg');
     await flush();
+    expect(valuesAt(form, 0, 0)[1]).toBe(record);
     expect(ports.submitted).toHaveLength(1);
+    expect(pipeline.canFinish).toBe(true);
   });
 
   it('ignores late results of an attempt that a Retry replaced', async () => {
@@ -732,7 +713,9 @@ describe('the stored work', () => {
 });
 
 describe('the closing report', () => {
-  it('when refused: its message as a toast and Retry, which sends only the report again', async () => {
+  const SECOND_FIX: GpsFix = { latitude: 18.53, longitude: 73.85 };
+
+  it('when refused: its message as a toast, Retry with a fresh fix that sends only the report again, and the way on', async () => {
     const form = formOf([mediaField(photo('a.jpg'))]);
     const { ports, pipeline } = start(form);
     ports.reportReplies = [{ status: false, message: 'Location not saved' }];
@@ -749,19 +732,23 @@ describe('the closing report', () => {
     });
     expect(pipeline.submitted).toBe(true);
     expect(pipeline.canRetry).toBe(true);
-    // Accepted means delivered: the kept work is gone although the report was refused.
+    expect(pipeline.canFinish).toBe(true);
+    // Accepted means delivered: the stored work goes at once, not after the report.
     expect(ports.clears).toBe(1);
     expect(ports.events()).not.toContain('event Task submitted: Verified media file and uploaded');
 
+    ports.positions = [SECOND_FIX];
     const before = ports.log.length;
     await pipeline.retry();
     expect(ports.log.slice(before)).toEqual([
+      'event Task location deleted: Task Location deleted successful',
       'report',
       'event Task submitted: Verified media file and uploaded',
     ]);
-    expect(ports.clears).toBe(1);
-    expect(ports.reports).toEqual([FIX, FIX]);
+    expect(ports.reports).toEqual([FIX, SECOND_FIX]);
+    expect(ports.positionOptions).toHaveLength(2);
     expect(ports.submitted).toHaveLength(1);
+    expect(ports.clears).toBe(1);
     expect(rows(pipeline)).toEqual({
       location: 'GPS location verified',
       image: 'Verified media file and uploaded',
@@ -769,20 +756,46 @@ describe('the closing report', () => {
       submit: 'Task submitted successfully',
     });
     expect(pipeline.canFinish).toBe(true);
+    expect(pipeline.canRetry).toBe(false);
   });
 
-  it('when it fails in transport: Retry, which sends only the report again', async () => {
+  it('when it fails in transport: Retry, which takes a fresh fix and sends only the report again', async () => {
     const { ports, pipeline } = start(formOf([]));
     ports.reportReplies = [undefined];
     await pipeline.checkLocation();
     expect(rows(pipeline).submit).toBe('! Please check your internet and try again');
     expect(pipeline.canRetry).toBe(true);
+    expect(pipeline.canFinish).toBe(true);
 
     await pipeline.retry();
     expect(ports.submitted).toHaveLength(1);
     expect(ports.reports).toHaveLength(2);
-    expect(ports.positionOptions).toHaveLength(1);
+    expect(ports.positionOptions).toHaveLength(2);
     expect(pipeline.canFinish).toBe(true);
+  });
+
+  it('refused again and again: every stop still offers the way on as well as Retry', async () => {
+    const refusal: Envelope = { status: false, message: 'Location not saved' };
+    const { ports, pipeline } = start(formOf([]));
+    ports.reportReplies = [refusal, refusal, refusal];
+    await pipeline.checkLocation();
+    for (let round = 0; round < 3; round += 1) {
+      expect([pipeline.canRetry, pipeline.canFinish]).toEqual([true, true]);
+      if (round < 2) await pipeline.retry();
+    }
+    expect(ports.reports).toHaveLength(3);
+    expect(ports.submitted).toHaveLength(1);
+  });
+
+  it('when Retry cannot get a fix, stops at the Location row and still offers the way on', async () => {
+    const { ports, pipeline } = start(formOf([]));
+    ports.reportReplies = [undefined];
+    await pipeline.checkLocation();
+    ports.positions = [new Error('Timeout expired')];
+    await pipeline.retry();
+    expect(rows(pipeline).location).toBe('! Error on getting GPS location');
+    expect(ports.reports).toHaveLength(1);
+    expect([pipeline.canRetry, pipeline.canFinish]).toEqual([true, true]);
   });
 
   it('offers nothing more once done', async () => {
@@ -791,6 +804,77 @@ describe('the closing report', () => {
     await pipeline.retry();
     expect(ports.submitted).toHaveLength(1);
     expect(pipeline.canFinish).toBe(true);
+  });
+});
+
+describe('Retry only where it is offered', () => {
+  it('does nothing while the form is on its way, and Retry after the stop sends it once more', async () => {
+    const reply = deferred<Envelope>();
+    const { ports, pipeline } = start(formOf([]));
+    ports.submitReplies = [reply];
+    const opening = pipeline.checkLocation();
+    await flush();
+    expect(ports.submitted).toHaveLength(1);
+    expect(pipeline.canRetry).toBe(false);
+
+    await pipeline.retry();
+    expect(ports.submitted).toHaveLength(1);
+    expect(ports.positionOptions).toHaveLength(1);
+
+    reply.resolve({ status: false, message: 'Busy' });
+    await opening;
+    expect(pipeline.canRetry).toBe(true);
+    await pipeline.retry();
+    expect(ports.submitted).toHaveLength(2);
+  });
+
+  it('does nothing while uploads run without a failure, nor after success', async () => {
+    const { ports, pipeline } = start(formOf([mediaField(photo('a.jpg'))]));
+    await pipeline.checkLocation();
+    await pipeline.retry();
+    expect(ports.uploads).toHaveLength(1);
+    ports.accept('a.jpg');
+    await flush();
+    expect(pipeline.canFinish).toBe(true);
+    await pipeline.retry();
+    expect(ports.submitted).toHaveLength(1);
+    expect(ports.reports).toHaveLength(1);
+  });
+});
+
+describe('a refused location permission', () => {
+  it.each(['at the opening', 'at the start of an attempt'])(
+    '%s: explained once, no GPS prompt, the reason and Retry',
+    async (when) => {
+      const { ports, pipeline } = start(formOf([]));
+      if (when === 'at the opening') {
+        ports.gps = ['refused'];
+        await pipeline.checkLocation();
+      } else {
+        ports.positions = [new Error('Timeout expired')];
+        await pipeline.checkLocation();
+        ports.gps = ['refused'];
+        await pipeline.retry();
+      }
+      expect(ports.prompts).toBe(0);
+      expect(ports.log.filter((line) => line === 'explain refusal')).toHaveLength(1);
+      expect(ports.toasts()).not.toContain('toast Please enable the GPS location');
+      expect(rows(pipeline).location).toBe('! Location is not allowed for Tarvik');
+      expect(pipeline.canRetry).toBe(true);
+    },
+  );
+
+  it('at the opening, a GPS prompt that cannot be shown stops with Retry instead of looping', async () => {
+    const { ports, pipeline } = start(formOf([]));
+    ports.gps = [false, false, false];
+    ports.promptForGps = () => {
+      ports.prompts += 1;
+      return Promise.reject(new Error('screen code not loaded'));
+    };
+    await pipeline.checkLocation();
+    expect(ports.prompts).toBe(1);
+    expect(rows(pipeline).location).toBe('! Please enable the GPS location');
+    expect(pipeline.canRetry).toBe(true);
   });
 });
 

@@ -5,21 +5,46 @@
  * report). The same machine serves the task, add-task and employee verification screens; they
  * differ only in their {@link SubmissionConfig} and in the `submit` and `report` ports.
  *
- * The machine holds the stage records that the screen draws and calls `changed()` after every
- * change. It never throws into the screen: each failure ends as a state that shows its reason and
- * offers "Retry" (`canRetry`), and success ends in the done state (`canFinish`).
+ * Each stage, and the submission as a whole, is one {@link StageState}, changed only through
+ * `set`, which also tells the screen to redraw. The machine never throws into the screen: each
+ * failure ends as a state that shows its reason and offers "Retry" (`canRetry`); once the
+ * service has accepted the form the screen can always be left (`canFinish`), also when the
+ * closing report keeps failing.
  */
+import { runGpsCheck, LOCATION_REFUSED, type GpsCheckPorts } from '../attendance/gps-loop';
 import {
+  type Accepted,
   type Envelope,
   isAccepted,
   isRecord,
   messageOf,
   UNEXPECTED_REPLY,
 } from '../providers/config/envelope';
-import type { Form, FormRecord } from '../forms/form.model';
+import type { Form } from '../forms/form.model';
 import { isPendingMediaItem, type MediaItem } from '../forms/media-item';
+import {
+  mediaProgressText,
+  POSITION_OPTIONS,
+  STAGE_ROWS,
+  SUBMISSION_EVENTS,
+  SUBMISSION_TEXTS,
+  type StageKey,
+  type SubmissionConfig,
+} from './texts';
 
-/** Progress of one stage, or of the whole submission. */
+/** One stage, or the submission as a whole, with the text it shows. */
+export type StageState =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'running'; readonly text: string }
+  | { readonly kind: 'done'; readonly text: string }
+  | { readonly kind: 'failed'; readonly text: string };
+
+const IDLE: StageState = { kind: 'idle' };
+const running = (text: string): StageState => ({ kind: 'running', text });
+const done = (text: string): StageState => ({ kind: 'done', text });
+const failed = (text: string): StageState => ({ kind: 'failed', text });
+
+/** A stage as the screen reads it, under the names the screen has always used. */
 export interface StageRecord {
   done: boolean;
   process: boolean;
@@ -28,116 +53,36 @@ export interface StageRecord {
   error_message: string;
 }
 
-export type StageKey = 'location' | 'image' | 'task' | 'submit';
-
 export type StageRecords = Record<StageKey, StageRecord>;
 
-/** The four rows of the screen, in display order. */
-export const STAGE_ROWS: readonly { key: StageKey; label: string }[] = [
-  { key: 'location', label: 'Location' },
-  { key: 'image', label: 'Images' },
-  { key: 'task', label: 'Task' },
-  { key: 'submit', label: 'Submit to server' },
-];
-
-/** The texts and event names of the submission screens. */
-export const SUBMISSION_TEXTS = {
-  heading: 'Submit to serve',
-  retry: 'Retry',
-  locationError: 'location error',
-  pleaseWait: 'Please wait while submitting the task',
-  allDone: 'All done successfully',
-  verifyingGps: 'Verifying GPS location',
-  gpsVerified: 'GPS location verified',
-  gpsError: 'Error on getting GPS location',
-  enableGps: 'Please enable the GPS location',
-  goOutside: 'Please go outside and try again',
-  goOutsideSuffix: ', Please go outside and try again.',
-  noMedia: 'No Media captured',
-  mediaUploaded: 'Verified media file and uploaded',
-  mediaError: 'Error on media upload',
-  verifyingInputs: 'Verifying the task inputs',
-  inputsVerified: 'Verified the task inputs',
-  submitting: 'Submitting a task',
-  checkInternet: 'Please check your internet and try again',
-  locationDeleted: 'Task Location deleted successful',
-  invalidPosition: 'The position service gave no usable position',
-} as const;
-
-export const SUBMISSION_EVENTS = {
-  locationFailed: 'Task location failed',
-  locationDeleted: 'Task location deleted',
-  media: 'Task media',
-  verify: 'Task Verify',
-  submitInitiated: 'Task Submit initiated',
-  submitted: 'Task submitted',
-} as const;
-
-/** Options of the position read of every attempt. */
-export const POSITION_OPTIONS = { timeout: 20000, enableHighAccuracy: true } as const;
-
-/** The Images row's text while uploading: k of the attempt's `total` uploads. */
-export function mediaProgressText(k: number, total: number): string {
-  return `Verify media file and uploading (${k}/${total})`;
+/** The screen's reading of a stage; `idleError` is the failure text an untouched stage carries. */
+export function stageRecord(state: StageState, idleError = ''): StageRecord {
+  const record = { done: false, process: false, process_message: '', error: false, error_message: '' };
+  switch (state.kind) {
+    case 'idle':
+      return { ...record, error_message: idleError };
+    case 'running':
+      return { ...record, process: true, process_message: state.text };
+    case 'done':
+      return { ...record, done: true, process_message: state.text };
+    case 'failed':
+      return { ...record, error: true, error_message: state.text };
+    default:
+      return state satisfies never;
+  }
 }
 
 export function initialStage(): StageRecord {
-  return { done: false, process: false, process_message: '', error: false, error_message: '' };
+  return stageRecord(IDLE);
 }
 
 export function initialStages(): StageRecords {
   return {
-    location: { ...initialStage(), error_message: SUBMISSION_TEXTS.locationError },
-    image: initialStage(),
-    task: initialStage(),
-    submit: initialStage(),
+    location: stageRecord(IDLE, SUBMISSION_TEXTS.locationError),
+    image: stageRecord(IDLE),
+    task: stageRecord(IDLE),
+    submit: stageRecord(IDLE),
   };
-}
-
-/** What tells the three submission screens apart, besides their request and report ports. */
-export interface SubmissionConfig {
-  readonly kind: 'task' | 'add-task' | 'employee-verification';
-  /** The label above the heading. */
-  readonly headingLabel: string;
-  /** Whether the task number follows the label. */
-  readonly showsTaskNumber: boolean;
-  /** The Submit to server row once the closing report was accepted. */
-  readonly successText: string;
-  /** The button that closes the screen after success. */
-  readonly doneButtonLabel: string;
-}
-
-export const TASK_SUBMISSION: SubmissionConfig = {
-  kind: 'task',
-  headingLabel: 'Task ',
-  showsTaskNumber: true,
-  successText: 'Task submitted successfully',
-  doneButtonLabel: 'Next task',
-};
-
-export const ADD_TASK_SUBMISSION: SubmissionConfig = {
-  kind: 'add-task',
-  headingLabel: 'Task ',
-  showsTaskNumber: false,
-  successText: 'Task submitted successfully',
-  doneButtonLabel: 'Next task',
-};
-
-export const EMPLOYEE_VERIFICATION_SUBMISSION: SubmissionConfig = {
-  kind: 'employee-verification',
-  headingLabel: 'Employee verification',
-  showsTaskNumber: false,
-  successText: 'Employee verification submitted successfully',
-  doneButtonLabel: 'Next',
-};
-
-/** The heading's label: "Task 1042", "Task " or "Employee verification". */
-export function headingLabelText(config: SubmissionConfig, taskNumber?: unknown): string {
-  const number =
-    config.showsTaskNumber && (typeof taskNumber === 'string' || typeof taskNumber === 'number')
-      ? String(taskNumber)
-      : '';
-  return config.headingLabel + number;
 }
 
 export interface GpsFix {
@@ -145,16 +90,20 @@ export interface GpsFix {
   longitude: number;
 }
 
+/** An accepted upload: its `data` is the service's record of the item. */
+export type UploadReply = Accepted<MediaItem>;
+
 /** What the pipeline needs from the screen, the device and the service. */
 export interface SubmissionPorts<F = Form> {
-  /** Whether GPS location is switched on; rejects when that cannot be told. */
-  isGpsEnabled(): Promise<boolean>;
+  /** The GPS check's ports: GPS state, the GPS prompt, the refusal notice. */
+  readonly gpsCheck: GpsCheckPorts;
   /** One current position; rejects with an Error whose message is the position service's text. */
   currentPosition(options: typeof POSITION_OPTIONS): Promise<GpsFix>;
-  /** Opens the GPS prompt; resolves when it closes, however it was closed. */
-  promptForGps(): Promise<void>;
-  /** Multipart upload of one item, without overlay; rejects on transport failure or a non-JSON reply. */
-  upload(item: MediaItem): Promise<Envelope>;
+  /**
+   * Uploads one item, without overlay, until `signal` aborts it. Resolves the accepted reply
+   * with the service's record, or nothing when the upload failed (its notice is already shown).
+   */
+  upload(item: MediaItem, signal: AbortSignal): Promise<UploadReply | undefined>;
   /** The variant's request with the form; undefined when the exchange failed (its notice is already shown). */
   submit(form: F): Promise<Envelope | undefined>;
   /** The variant's closing location report; undefined when the exchange failed. */
@@ -177,13 +126,14 @@ interface PendingMedia {
 }
 
 /**
- * One run of the stages, from the location stage on. Results carry the attempt they belong to
- * and are dropped when a later attempt has started, so an old attempt never counts towards,
- * completes or fails the current one.
+ * One run of the stages. Results carry the attempt they belong to and are dropped when a later
+ * attempt has started, so an old attempt never counts towards, completes or fails the current
+ * one; its uploads are aborted when the next attempt starts, which uploads their items afresh.
  */
 interface Attempt {
   /** The pending items counted when the attempt started, in form order. */
   readonly pending: readonly PendingMedia[];
+  readonly uploads: AbortController;
 }
 
 /** The pending media items of `form`: sections, fields and items in order. */
@@ -216,13 +166,6 @@ function mediaList(form: Form, section: number, field: number): unknown[] | unde
   return Array.isArray(value) ? value : undefined;
 }
 
-/** The service's record of an uploaded item, or undefined for a reply that is not one. */
-function uploadedRecord(data: unknown): FormRecord | undefined {
-  if (!isRecord(data)) return undefined;
-  const path = data['server_media_path'];
-  return typeof path === 'string' && path !== '' ? data : undefined;
-}
-
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : '';
@@ -232,15 +175,9 @@ function refusalText(reply: Envelope): string {
   return messageOf(reply) || UNEXPECTED_REPLY;
 }
 
-function reset(record: StageRecord, to: StageRecord): void {
-  Object.assign(record, to);
-}
+type Slot = StageKey | 'status';
 
 export class SubmissionPipeline<F extends Form = Form> {
-  /** The submission as a whole: the heading. */
-  readonly submitStatus: StageRecord = initialStage();
-  /** The four rows. */
-  readonly submitItem: StageRecords = initialStages();
   /** Pending media items that the current attempt uploads. */
   totalMedia = 0;
   /** Uploads of the current attempt that have finished successfully. */
@@ -249,13 +186,15 @@ export class SubmissionPipeline<F extends Form = Form> {
   lat: number | undefined;
   long: number | undefined;
 
+  private readonly states: Record<Slot, StageState> = {
+    status: IDLE,
+    location: IDLE,
+    image: IDLE,
+    task: IDLE,
+    submit: IDLE,
+  };
   private current: Attempt | undefined;
   private accepted = false;
-  /**
-   * Uploads by item: running ones, and those that succeeded. A failed upload is dropped when it
-   * ends, so a later attempt starts that item afresh; a running one is never started twice.
-   */
-  private readonly uploads = new Map<MediaItem, Promise<boolean>>();
 
   constructor(
     readonly config: SubmissionConfig,
@@ -263,14 +202,38 @@ export class SubmissionPipeline<F extends Form = Form> {
     private readonly ports: SubmissionPorts<F>,
   ) {}
 
-  /** "Retry" is offered: an attempt stopped with its reason shown. */
-  get canRetry(): boolean {
-    return this.submitStatus.error && !this.submitStatus.done;
+  /** The submission as a whole: the heading. */
+  get submitStatus(): StageRecord {
+    return stageRecord(this.states.status);
   }
 
-  /** "Next task" (or "Next") is offered: the submission and its closing report were accepted. */
+  /** The four rows. */
+  get submitItem(): StageRecords {
+    return {
+      location: stageRecord(this.states.location, SUBMISSION_TEXTS.locationError),
+      image: stageRecord(this.states.image),
+      task: stageRecord(this.states.task),
+      submit: stageRecord(this.states.submit),
+    };
+  }
+
+  /** "Retry" is offered: an attempt stopped with its reason shown, and none runs. */
+  get canRetry(): boolean {
+    return this.states.status.kind === 'failed';
+  }
+
+  /**
+   * "Next task" (or "Next") is offered: everything went through, or the service has accepted
+   * the form and only the closing report failed; the form is never sent again either way.
+   */
   get canFinish(): boolean {
-    return this.submitStatus.done && !this.submitStatus.error;
+    const { kind } = this.states.status;
+    return kind === 'done' || (this.accepted && kind === 'failed');
+  }
+
+  /** An attempt is under way. */
+  get running(): boolean {
+    return this.states.status.kind === 'running';
   }
 
   /** The service has accepted the form in this run of the screen; it is never sent again. */
@@ -281,53 +244,71 @@ export class SubmissionPipeline<F extends Form = Form> {
   /**
    * The opening GPS check: with GPS on, starts the first attempt; with GPS off, shows the notice
    * and the GPS prompt and checks again when it closes, as often as needed. When the check
-   * itself fails, shows the notice and the reason and offers "Retry".
+   * cannot go on (it fails, the prompt cannot open, the permission was refused), the Location
+   * row says why and "Retry" is offered.
    */
   async checkLocation(): Promise<void> {
-    for (;;) {
-      let enabled: unknown;
-      try {
-        enabled = await this.ports.isGpsEnabled();
-      } catch {
-        this.gpsOffNotice();
-        this.stopForGps();
-        return;
-      }
-      if (enabled === true) return this.getLocation();
-      this.gpsOffNotice();
-      try {
-        await this.ports.promptForGps();
-      } catch {
-        // A prompt that cannot open must not become a tight loop.
-        this.stopForGps();
-        return;
-      }
-    }
+    const outcome = await runGpsCheck(this.ports.gpsCheck, {
+      logFailure: true,
+      onEnabled: () => this.getLocation(),
+    });
+    this.gpsStopped(outcome);
   }
 
   /** Starts an attempt: counts the pending media, checks GPS (no prompt) and takes a fresh fix. */
   async getLocation(): Promise<void> {
-    const attempt = this.getTotalMedia();
-    const { location } = this.submitItem;
-    this.submitStatus.process = true;
-    this.submitStatus.process_message = SUBMISSION_TEXTS.pleaseWait;
-    location.process = true;
-    location.process_message = SUBMISSION_TEXTS.verifyingGps;
-    this.ports.changed();
+    const attempt = this.begin(pendingMedia(this.form));
+    this.totalMedia = attempt.pending.length;
+    this.currentMediaIndexUploading = 0;
+    const fix = await this.locate(attempt);
+    if (fix) return this.loadMedia(attempt);
+  }
 
-    let enabled: unknown = false;
-    try {
-      enabled = await this.ports.isGpsEnabled();
-    } catch {
-      enabled = false;
+  /**
+   * Starts a new attempt after a stop. Before the service has accepted the form, every stage runs
+   * again from the location stage; afterwards only the closing report is sent again, with a
+   * fresh fix. Does nothing while an attempt runs or after success.
+   */
+  async retry(): Promise<void> {
+    if (!this.canRetry) return;
+    if (!this.accepted) {
+      for (const { key } of STAGE_ROWS) this.set(key, IDLE);
+      this.set('status', IDLE);
+      return this.getLocation();
     }
-    if (attempt !== this.current) return;
-    if (enabled !== true) {
-      this.gpsOffNotice();
-      this.stopForGps();
-      return;
-    }
+    const attempt = this.begin([]);
+    const fix = await this.locate(attempt);
+    if (!fix) return;
+    this.set('submit', running(SUBMISSION_TEXTS.submitting));
+    return this.closingReport(attempt, fix);
+  }
 
+  /** Makes `pending` the current attempt; the uploads of the one before are aborted. */
+  private begin(pending: readonly PendingMedia[]): Attempt {
+    this.current?.uploads.abort();
+    const attempt: Attempt = { pending, uploads: new AbortController() };
+    this.current = attempt;
+    this.set('status', running(SUBMISSION_TEXTS.pleaseWait));
+    this.set('location', running(SUBMISSION_TEXTS.verifyingGps));
+    return attempt;
+  }
+
+  /** The location stage: GPS state (notice only, no prompt), then the fix; none when it stopped. */
+  private async locate(attempt: Attempt): Promise<GpsFix | undefined> {
+    let fix: GpsFix | undefined;
+    const outcome = await runGpsCheck(this.ports.gpsCheck, {
+      logFailure: true,
+      prompt: false,
+      wanted: () => attempt === this.current,
+      onEnabled: async () => {
+        fix = await this.readPosition(attempt);
+      },
+    });
+    this.gpsStopped(outcome);
+    return fix;
+  }
+
+  private async readPosition(attempt: Attempt): Promise<GpsFix | undefined> {
     let fix: GpsFix;
     try {
       fix = await this.ports.currentPosition(POSITION_OPTIONS);
@@ -336,163 +317,68 @@ export class SubmissionPipeline<F extends Form = Form> {
       }
     } catch (error) {
       if (attempt === this.current) this.positionFailed(errorText(error));
-      return;
+      return undefined;
     }
-    if (attempt !== this.current) return;
+    if (attempt !== this.current) return undefined;
     this.lat = fix.latitude;
     this.long = fix.longitude;
-    location.done = true;
-    location.process = false;
-    location.process_message = SUBMISSION_TEXTS.gpsVerified;
+    this.set('location', done(SUBMISSION_TEXTS.gpsVerified));
     this.event(SUBMISSION_EVENTS.locationDeleted, SUBMISSION_TEXTS.locationDeleted);
-    this.ports.changed();
-    return this.loadMedia(attempt);
-  }
-
-  /**
-   * Starts a new attempt after a stop. Before the service has accepted the form, every stage runs
-   * again from the location stage; afterwards only the closing report is sent again, with the
-   * fix that went with the accepted form.
-   */
-  async retry(): Promise<void> {
-    if (!this.canRetry) return;
-    reset(this.submitStatus, initialStage());
-    if (!this.accepted) {
-      const initial = initialStages();
-      for (const { key } of STAGE_ROWS) reset(this.submitItem[key], initial[key]);
-      return this.getLocation();
-    }
-    const attempt: Attempt = { pending: [] };
-    this.current = attempt;
-    const { submit } = this.submitItem;
-    reset(submit, initialStage());
-    this.submitStatus.process = true;
-    this.submitStatus.process_message = SUBMISSION_TEXTS.pleaseWait;
-    submit.process = true;
-    submit.process_message = SUBMISSION_TEXTS.submitting;
-    this.ports.changed();
-    return this.closingReport(attempt);
-  }
-
-  /** Begins an attempt with the pending items of the form as it is now. */
-  private getTotalMedia(): Attempt {
-    const attempt: Attempt = { pending: pendingMedia(this.form) };
-    this.current = attempt;
-    this.totalMedia = attempt.pending.length;
-    this.currentMediaIndexUploading = 0;
-    return attempt;
+    return fix;
   }
 
   private loadMedia(attempt: Attempt): Promise<void> {
-    const { image } = this.submitItem;
     if (this.totalMedia > 0) {
-      image.process = true;
-      image.process_message = mediaProgressText(this.currentMediaIndexUploading + 1, this.totalMedia);
-      this.event(SUBMISSION_EVENTS.media, image.process_message);
-      this.ports.changed();
-      this.getUploadMedia(attempt);
+      const text = mediaProgressText(this.currentMediaIndexUploading + 1, this.totalMedia);
+      this.set('image', running(text));
+      this.event(SUBMISSION_EVENTS.media, text);
+      for (const entry of attempt.pending) void this.uploadMedia(attempt, entry);
       return Promise.resolve();
     }
-    image.done = true;
-    image.process = false;
-    image.process_message = SUBMISSION_TEXTS.noMedia;
+    this.set('image', done(SUBMISSION_TEXTS.noMedia));
     this.event(SUBMISSION_EVENTS.media, SUBMISSION_TEXTS.noMedia);
-    this.ports.changed();
     return this.taskChecking(attempt);
   }
 
   /**
-   * Starts every upload of the attempt at once. An item whose upload is still running from an
-   * earlier attempt is not started again: this attempt takes that upload's outcome. An item whose
-   * earlier upload succeeded after this attempt counted it counts as finished.
+   * Sends one item. A success puts the service's record into the form at the item's positions
+   * whichever attempt is current, so the item is never sent again; only the current attempt
+   * counts it, fails on it or moves on.
    */
-  private getUploadMedia(attempt: Attempt): void {
-    for (const entry of attempt.pending) {
-      void this.uploadMedia(entry).then((ok) => this.uploadEnded(attempt, ok));
+  private async uploadMedia(attempt: Attempt, entry: PendingMedia): Promise<void> {
+    const reply = await this.ports.upload(entry.item, attempt.uploads.signal).catch(() => undefined);
+    if (reply) {
+      const list = mediaList(this.form, entry.section, entry.field);
+      if (list && list[entry.index] === entry.item) list[entry.index] = reply.data;
     }
-  }
-
-  /** The upload of one item, shared by every attempt that waits for it; resolves to its success. */
-  private uploadMedia(entry: PendingMedia): Promise<boolean> {
-    const known = this.uploads.get(entry.item);
-    if (known) return known;
-    const upload = this.transfer(entry).then((ok) => {
-      if (!ok) this.uploads.delete(entry.item);
-      return ok;
-    });
-    this.uploads.set(entry.item, upload);
-    return upload;
-  }
-
-  /**
-   * Sends one item and, on success, puts the service's record into the form at the item's
-   * positions, once, whichever attempt is current. A refusal or a reply without a usable record
-   * is a failure: the item stays pending and the form is left as it was.
-   */
-  private async transfer(entry: PendingMedia): Promise<boolean> {
-    let reply: Envelope;
-    try {
-      reply = await this.ports.upload(entry.item);
-    } catch {
-      return false;
-    }
-    if (!isAccepted(reply)) {
-      this.ports.toast(refusalText(reply));
-      return false;
-    }
-    const record = uploadedRecord(reply.data);
-    if (!record) {
-      this.ports.toast(UNEXPECTED_REPLY);
-      return false;
-    }
-    const list = mediaList(this.form, entry.section, entry.field);
-    if (list && list[entry.index] === entry.item) list[entry.index] = record;
-    return true;
-  }
-
-  private uploadEnded(attempt: Attempt, ok: boolean): Promise<void> {
-    if (attempt !== this.current) return Promise.resolve();
-    const { image } = this.submitItem;
-    if (!ok) {
-      this.submitStatus.error = true;
-      this.submitStatus.error_message += ` ${SUBMISSION_TEXTS.checkInternet}`;
-      image.error = true;
-      image.error_message = SUBMISSION_TEXTS.mediaError;
-      this.ports.changed();
-      return Promise.resolve();
+    if (attempt !== this.current) return;
+    if (!reply) {
+      this.failStatus(SUBMISSION_TEXTS.checkInternet);
+      this.set('image', failed(SUBMISSION_TEXTS.mediaError));
+      return;
     }
     this.currentMediaIndexUploading += 1;
     if (this.currentMediaIndexUploading !== this.totalMedia) {
-      image.process_message = mediaProgressText(this.currentMediaIndexUploading, this.totalMedia);
-      this.ports.changed();
-      return Promise.resolve();
+      if (this.states.image.kind === 'running') {
+        this.set('image', running(mediaProgressText(this.currentMediaIndexUploading, this.totalMedia)));
+      }
+      return;
     }
     this.currentMediaIndexUploading = 0;
-    image.done = true;
-    image.process = false;
-    image.process_message = SUBMISSION_TEXTS.mediaUploaded;
-    this.ports.changed();
+    this.set('image', done(SUBMISSION_TEXTS.mediaUploaded));
     return this.taskChecking(attempt);
   }
 
   private taskChecking(attempt: Attempt): Promise<void> {
-    const { task, image } = this.submitItem;
-    task.process = true;
-    task.process_message = SUBMISSION_TEXTS.verifyingInputs;
-    task.done = true;
-    task.process = false;
-    task.process_message = SUBMISSION_TEXTS.inputsVerified;
-    this.event(SUBMISSION_EVENTS.verify, image.process_message);
-    this.ports.changed();
+    this.set('task', running(SUBMISSION_TEXTS.verifyingInputs));
+    this.set('task', done(SUBMISSION_TEXTS.inputsVerified));
+    this.event(SUBMISSION_EVENTS.verify, this.imageText());
     return this.submit(attempt);
   }
 
   private async submit(attempt: Attempt): Promise<void> {
-    const { submit, image } = this.submitItem;
-    submit.process = true;
-    submit.process_message = SUBMISSION_TEXTS.submitting;
-    this.event(SUBMISSION_EVENTS.submitInitiated, image.process_message);
-    this.ports.changed();
+    this.set('submit', running(SUBMISSION_TEXTS.submitting));
+    this.event(SUBMISSION_EVENTS.submitInitiated, this.imageText());
 
     const reply = await this.exchange(() => this.ports.submit(this.form));
     if (attempt !== this.current) return;
@@ -501,19 +387,19 @@ export class SubmissionPipeline<F extends Form = Form> {
       return;
     }
     this.accepted = true;
-    // Accepted means delivered: nothing of this form stays on the phone, whatever the report does.
+    // Delivered: what was kept for this form must not come back, whatever the report does.
     this.ports.clearStoredWork();
-    return this.closingReport(attempt);
-  }
-
-  private async closingReport(attempt: Attempt): Promise<void> {
     const { lat, long } = this;
     // Unreachable: the form is only sent after a fix.
     if (lat === undefined || long === undefined) {
       this.stopSubmit(SUBMISSION_TEXTS.gpsError);
       return;
     }
-    const reply = await this.exchange(() => this.ports.report({ latitude: lat, longitude: long }));
+    return this.closingReport(attempt, { latitude: lat, longitude: long });
+  }
+
+  private async closingReport(attempt: Attempt, fix: GpsFix): Promise<void> {
+    const reply = await this.exchange(() => this.ports.report(fix));
     if (attempt !== this.current) return;
     if (reply === undefined) {
       this.stopSubmit(SUBMISSION_TEXTS.checkInternet);
@@ -525,15 +411,9 @@ export class SubmissionPipeline<F extends Form = Form> {
       this.stopSubmit(message);
       return;
     }
-    const { submit, image } = this.submitItem;
-    submit.done = true;
-    submit.process = false;
-    submit.process_message = this.config.successText;
-    this.event(SUBMISSION_EVENTS.submitted, image.process_message);
-    this.submitStatus.done = true;
-    this.submitStatus.process = false;
-    this.submitStatus.process_message = SUBMISSION_TEXTS.allDone;
-    this.ports.changed();
+    this.set('submit', done(this.config.successText));
+    this.event(SUBMISSION_EVENTS.submitted, this.imageText());
+    this.set('status', done(SUBMISSION_TEXTS.allDone));
   }
 
   /** A request through its port; a rejection counts as a transport failure like undefined. */
@@ -545,34 +425,29 @@ export class SubmissionPipeline<F extends Form = Form> {
     }
   }
 
-  private gpsOffNotice(): void {
-    this.event(SUBMISSION_EVENTS.locationFailed, SUBMISSION_TEXTS.enableGps);
-    this.ports.toast(SUBMISSION_TEXTS.enableGps);
+  /** The Images row's text as it stands, which several events carry. */
+  private imageText(): string {
+    const image = this.states.image;
+    return image.kind === 'idle' ? '' : image.text;
+  }
+
+  /** Ends the location stage for a GPS check that did not get to the read. */
+  private gpsStopped(outcome: Awaited<ReturnType<typeof runGpsCheck>>): void {
+    if (outcome === 'off' || outcome === 'unknown') this.stopForGps(SUBMISSION_TEXTS.enableGps);
+    else if (outcome === 'refused') this.stopForGps(LOCATION_REFUSED);
   }
 
   private positionFailed(serviceText: string): void {
-    const { location } = this.submitItem;
-    this.submitStatus.process = false;
-    this.submitStatus.error = true;
-    this.submitStatus.error_message += ` ${SUBMISSION_TEXTS.checkInternet}`;
-    location.process = false;
-    location.error = true;
-    location.error_message = SUBMISSION_TEXTS.gpsError;
+    this.failStatus(SUBMISSION_TEXTS.checkInternet);
+    this.set('location', failed(SUBMISSION_TEXTS.gpsError));
     this.event(SUBMISSION_EVENTS.locationFailed, SUBMISSION_TEXTS.goOutside);
     this.ports.toastWithClose(serviceText + SUBMISSION_TEXTS.goOutsideSuffix);
-    this.ports.changed();
   }
 
-  /** GPS off or not checkable: the Location row and the heading say so and "Retry" is offered. */
-  private stopForGps(): void {
-    const { location } = this.submitItem;
-    location.process = false;
-    location.error = true;
-    location.error_message = SUBMISSION_TEXTS.enableGps;
-    this.submitStatus.process = false;
-    this.submitStatus.error = true;
-    this.submitStatus.error_message += ` ${SUBMISSION_TEXTS.enableGps}`;
-    this.ports.changed();
+  /** GPS off, refused or not checkable: the Location row and the heading say so and "Retry" is offered. */
+  private stopForGps(reason: string): void {
+    this.set('location', failed(reason));
+    this.failStatus(reason);
   }
 
   /**
@@ -580,13 +455,19 @@ export class SubmissionPipeline<F extends Form = Form> {
    * transport (its notice is already shown; the row asks to check the connection).
    */
   private stopSubmit(message: string): void {
-    const { submit } = this.submitItem;
-    submit.process = false;
-    submit.error = true;
-    submit.error_message = message;
-    this.submitStatus.process = false;
-    this.submitStatus.error = true;
-    this.submitStatus.error_message += ` ${message}`;
+    this.set('submit', failed(message));
+    this.failStatus(message);
+  }
+
+  /** The heading fails, or adds one more reason to its failure (one per failed upload). */
+  private failStatus(reason: string): void {
+    const status = this.states.status;
+    this.set('status', failed(`${status.kind === 'failed' ? status.text : ''} ${reason}`));
+  }
+
+  /** The one way a stage changes. */
+  private set(slot: Slot, state: StageState): void {
+    this.states[slot] = state;
     this.ports.changed();
   }
 

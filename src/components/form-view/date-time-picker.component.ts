@@ -18,7 +18,9 @@ export const PICKER_MODAL_CLASS = 'form-picker';
 
 /**
  * The date or time picker of a form field, shown in a modal. It closes with the value the
- * user confirmed (as the picker writes it), or with nothing when cancelled.
+ * user confirmed (as the picker writes it), or with nothing when cancelled. A time is always
+ * shown on wheels; marked as such, "Done" writes the time the wheels show even when the user
+ * moved none of them (otherwise the picker confirms an empty value).
  */
 @Component({
   selector: 'app-date-time-picker',
@@ -33,6 +35,7 @@ export const PICKER_MODAL_CLASS = 'form-picker';
       [min]="min()"
       [max]="max()"
       [hourCycle]="'h23'"
+      [preferWheel]="presentation() === 'time'"
       [showDefaultButtons]="true"
       (ionChange)="confirm($event)"
     ></ion-datetime>

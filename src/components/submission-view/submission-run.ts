@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal, type Signal } from '@angular/core';
-import { NavigationService } from '../../app/navigation.service';
+import { GpsCheck } from '../../attendance/gps-check';
 import type { Form } from '../../forms/form.model';
 import { GEOLOCATION } from '../../platform/ports';
 import type { Envelope } from '../../providers/config/envelope';
@@ -8,14 +8,12 @@ import { MediaProvider } from '../../providers/media/media.provider';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import {
-  STAGE_ROWS,
   SubmissionPipeline,
   type GpsFix,
-  type StageKey,
   type StageRecord,
-  type SubmissionConfig,
   type SubmissionPorts,
 } from '../../submission/pipeline';
+import { STAGE_ROWS, type StageKey, type SubmissionConfig } from '../../submission/texts';
 
 /** What a submission screen adds to the shared ports: its request and its closing report. */
 export interface SubmissionVariant<F extends Form = Form> {
@@ -59,6 +57,11 @@ export class SubmissionRun<F extends Form = Form> {
   retry(): void {
     void this.pipeline.retry();
   }
+
+  /** The dialog may close: no stage runs (closing mid-way would drop an upload or the form). */
+  mayClose(): boolean {
+    return !this.pipeline.running;
+  }
 }
 
 /**
@@ -68,7 +71,7 @@ export class SubmissionRun<F extends Form = Form> {
 @Injectable({ providedIn: 'root' })
 export class SubmissionRunner {
   private readonly geolocation = inject(GEOLOCATION);
-  private readonly navigation = inject(NavigationService);
+  private readonly gpsCheck = inject(GpsCheck);
   private readonly media = inject(MediaProvider);
   private readonly storage = inject(StorageProvider);
   private readonly keptWork = inject(KeptWorkProvider);
@@ -77,13 +80,10 @@ export class SubmissionRunner {
   /** Builds the run and begins with the opening GPS check. */
   start<F extends Form>(config: SubmissionConfig, form: F, variant: SubmissionVariant<F>): SubmissionRun<F> {
     const run = new SubmissionRun<F>(config, form, {
-      isGpsEnabled: () => this.geolocation.isEnabled(),
+      gpsCheck: this.gpsCheck.ports,
       currentPosition: (options) => this.geolocation.currentPosition(options),
-      promptForGps: async () => {
-        await this.navigation.modal('LocationNotificationPage');
-      },
       // The media service shows its own notices, success and failure alike.
-      upload: (item) => this.media.upload(item, false),
+      upload: (item, signal) => this.media.upload(item, false, signal),
       submit: (submitted) => variant.submit(submitted),
       report: (fix) => variant.report(fix),
       clearStoredWork: () => {

@@ -1,8 +1,8 @@
-import { Component, input, output, signal } from '@angular/core';
+import { Component, ElementRef, afterNextRender, inject, input, output, signal } from '@angular/core';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmark, checkmarkCircle } from 'ionicons/icons';
-import { SUBMISSION_TEXTS } from '../../submission/pipeline';
+import { SUBMISSION_TEXTS } from '../../submission/texts';
 import type { SubmissionRun } from './submission-run';
 
 /** Texts of this view beyond the pipeline's own. */
@@ -36,6 +36,15 @@ export class SubmissionViewComponent {
   protected readonly texts = SUBMISSION_TEXTS;
   protected readonly viewTexts = SUBMISSION_VIEW_TEXTS;
   protected readonly finishing = signal(false);
+  private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+
+  constructor() {
+    // The hosting dialog cannot be closed (by back or otherwise) while a stage runs.
+    afterNextRender(() => {
+      const modal = this.host.closest('ion-modal');
+      if (modal) modal.canDismiss = async () => this.run()?.mayClose() ?? true;
+    });
+  }
 
   protected retry(): void {
     this.run()?.retry();

@@ -90,11 +90,10 @@ export class ActivityPage {
   }
 
   protected async getActivity(): Promise<void> {
-    await this.utility.loadingShow();
-    const reply = await this.activities.getActivityTask(activityTaskBody(this.activity()));
-    if (!reply) return;
-    await this.utility.loadingHide();
-    this.showReply(reply);
+    const reply = await this.utility.whileLoading(() =>
+      this.activities.getActivityTask(activityTaskBody(this.activity())),
+    );
+    if (reply) this.showReply(reply);
   }
 
   protected async doRefresh(event: RefresherCustomEvent): Promise<void> {

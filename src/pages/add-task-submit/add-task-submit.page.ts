@@ -7,7 +7,7 @@ import type { Form } from '../../forms/form.model';
 import { isRecord } from '../../forms/values';
 import { LocationProvider } from '../../providers/location/location.provider';
 import { TaskProvider } from '../../providers/task/task.provider';
-import { ADD_TASK_SUBMISSION, headingLabelText } from '../../submission/pipeline';
+import { ADD_TASK_SUBMISSION, headingLabelText } from '../../submission/texts';
 import { addTaskSubmitBody, closingReport, productIdOf } from '../../submission/requests';
 
 /** Sends the form of a new task in stages; the add-task screen opens it as a dialog. */

@@ -8,7 +8,10 @@ import {
   IonHeader,
   IonTitle,
   IonToolbar,
+  IonIcon,
 } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import type { FormSession } from '../../components/form-view/form-session';
 import { FormSessions } from '../../components/form-view/form-sessions';
@@ -29,6 +32,7 @@ const TEXTS = {
   confirmMessage: 'Do you want to submit this task?',
   cannotShow: 'This form cannot be shown.',
   nothingToSubmit: 'There is nothing to submit.',
+  close: 'Close',
 } as const;
 
 /** A new task for an activity: the activity's form, filled in and handed to the add-task submission. */
@@ -43,13 +47,20 @@ const TEXTS = {
     IonContent,
     IonFooter,
     IonButton,
+    IonIcon,
     FormViewComponent,
   ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button></ion-back-button>
+          @if (inDialog()) {
+            <ion-button class="close-dialog" [attr.aria-label]="texts.close" (click)="closeDialog()">
+              <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
+            </ion-button>
+          } @else {
+            <ion-back-button></ion-back-button>
+          }
         </ion-buttons>
         <ion-title>{{ texts.title }}</ion-title>
       </ion-toolbar>
@@ -81,6 +92,8 @@ export class AddTaskPage implements OnInit {
   private readonly sessions = inject(FormSessions);
 
   protected readonly texts = TEXTS;
+  /** Opened as a dialog, where a browser or iOS offers no back action of its own. */
+  protected readonly inDialog = signal(false);
   /** The work on the activity's form, once the reply brought one. */
   protected readonly session = signal<FormSession | undefined>(undefined);
   /** A reply came, but with nothing that can be shown. */
@@ -91,15 +104,21 @@ export class AddTaskPage implements OnInit {
   private long?: number;
 
   ngOnInit(): void {
+    this.inDialog.set(this.host.closest('ion-modal') !== null);
     void this.getFromLive();
     void this.checkLocation();
   }
 
+  /** Leaves the dialog; the opener takes over as after any close. */
+  protected closeDialog(): void {
+    void this.navigation.close(this.host);
+  }
+
   private async getFromLive(): Promise<void> {
-    await this.utility.loadingShow();
-    const reply = await this.tasks.getActivityForm(activityFormRequest(this.activity()));
+    const reply = await this.utility.whileLoading(() =>
+      this.tasks.getActivityForm(activityFormRequest(this.activity())),
+    );
     if (reply === undefined) return;
-    await this.utility.loadingHide();
     if (!isAccepted(reply)) {
       void this.utility.toast(messageOf(reply));
       return;
@@ -162,3 +181,5 @@ export class AddTaskPage implements OnInit {
     });
   }
 }
+
+addIcons({ close });

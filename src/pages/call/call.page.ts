@@ -20,6 +20,7 @@ import { StorageProvider } from '../../providers/storage/storage.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import type { CallingResult } from '../calling/calling.page';
 import { hasCallPlugin, receiverName } from './call-request';
+import { SingleRun } from '../../app/single-run';
 
 const TEXTS = {
   history: 'Call History',
@@ -95,25 +96,31 @@ export class CallPage {
   readonly number = input<unknown>();
 
   protected readonly texts = TEXTS;
+  private readonly call = new SingleRun();
   protected readonly name = computed(() => receiverName(this.task_info()));
 
-  protected async calling(): Promise<void> {
+  /** The call starts once at a time: a second tap while it runs does nothing. */
+  protected calling(): Promise<void> {
+    return this.call.run(() => this.startCall());
+  }
+
+  private async startCall(): Promise<void> {
     const user = await this.storage.getUser();
     if (!hasCallPlugin(user?.plugins)) {
       await this.dial();
       return;
     }
-    await this.utility.loadingShow();
-    const reply = await this.utility.call({
-      receiver_name: this.name(),
-      receiver_number: this.number(),
-      task_id: this.task_id(),
-      user_id: user?.user_id_clean,
-      user_name: user?.user_name,
-      user_number: user?.user_mobile,
-    });
+    const reply = await this.utility.whileLoading(() =>
+      this.utility.call({
+        receiver_name: this.name(),
+        receiver_number: this.number(),
+        task_id: this.task_id(),
+        user_id: user?.user_id_clean,
+        user_name: user?.user_name,
+        user_number: user?.user_mobile,
+      }),
+    );
     if (!reply) return;
-    await this.utility.loadingHide();
     const message = messageOf(reply);
     this.utility.logEvent(TEXTS.callInitiated, { message });
     if (!isAccepted(reply)) {

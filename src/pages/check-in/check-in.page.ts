@@ -7,6 +7,7 @@ import { PunchFaceComponent } from '../../attendance/punch-face.component';
 import { PunchService } from '../../attendance/punch.service';
 import { displayText } from '../../lists/task-cards';
 import { StorageProvider } from '../../providers/storage/storage.provider';
+import { SingleRun } from '../../app/single-run';
 
 const TEXTS = {
   punchIn: 'Punch In',
@@ -19,7 +20,13 @@ const TEXTS = {
   template: `
     <ion-content class="ion-padding">
       <app-punch-face [name]="userName()" [face]="face" (closed)="closeModal()" />
-      <ion-button class="punch" expand="block" shape="round" [disabled]="busy()" (click)="userCheckIn()">
+      <ion-button
+        class="punch"
+        expand="block"
+        shape="round"
+        [disabled]="punching.busy()"
+        (click)="userCheckIn()"
+      >
         {{ texts.punchIn }}
       </ion-button>
     </ion-content>
@@ -42,21 +49,17 @@ export class CheckInPage implements OnInit {
   protected readonly face = clockFace(new Date());
   protected readonly userName = signal('');
   /** A punch is under way: the button cannot start another. */
-  protected readonly busy = signal(false);
+  protected readonly punching = new SingleRun();
 
   ngOnInit(): void {
     void this.readUserName();
   }
 
-  protected async userCheckIn(): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    try {
+  protected userCheckIn(): Promise<void> {
+    return this.punching.run(async () => {
       if (await this.punch.run(PUNCH_IN, PUNCH_IN_REMARKS))
         await this.navigation.close(this.host, { success: true });
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   protected async closeModal(): Promise<void> {

@@ -7,6 +7,7 @@ import { PunchFaceComponent } from '../../attendance/punch-face.component';
 import { PunchService } from '../../attendance/punch.service';
 import { displayText } from '../../lists/task-cards';
 import { StorageProvider } from '../../providers/storage/storage.provider';
+import { SingleRun } from '../../app/single-run';
 
 const TEXTS = {
   reasonHeading: 'Punch your reason',
@@ -32,7 +33,12 @@ const REASONS = [
       <h2 class="reason-heading">{{ texts.reasonHeading }}</h2>
       <div class="reasons">
         @for (reason of reasons; track reason.remarks) {
-          <ion-button fill="outline" shape="round" [disabled]="busy()" (click)="checkoutUser(reason.remarks)">
+          <ion-button
+            fill="outline"
+            shape="round"
+            [disabled]="punching.busy()"
+            (click)="checkoutUser(reason.remarks)"
+          >
             {{ reason.label }}
           </ion-button>
         }
@@ -70,20 +76,16 @@ export class CheckOutPage implements OnInit {
   protected readonly face = clockFace(new Date());
   protected readonly userName = signal('');
   /** A punch is under way: no reason can start another. */
-  protected readonly busy = signal(false);
+  protected readonly punching = new SingleRun();
 
   ngOnInit(): void {
     void this.readUserName();
   }
 
-  protected async checkoutUser(remarks: string): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    try {
+  protected checkoutUser(remarks: string): Promise<void> {
+    return this.punching.run(async () => {
       if (await this.punch.run(PUNCH_OUT, remarks)) await this.navigation.close(this.host, { success: true });
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   protected async closeModal(): Promise<void> {

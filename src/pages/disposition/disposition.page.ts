@@ -25,6 +25,7 @@ import { DispositionPipe } from '../../pipes/disposition.pipe';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
 import { DispositionProvider } from '../../providers/disposition/disposition.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
+import { SingleRun } from '../../app/single-run';
 import {
   DATE_PATTERN,
   DATETIME_PATTERN,
@@ -103,6 +104,7 @@ export class DispositionPage {
   /** The task detail screen's disposition form: edited in place and sent whole. */
   readonly dispositionForm = input<unknown>();
 
+  protected readonly submitting = new SingleRun();
   protected readonly texts = TEXTS;
   protected readonly rootCode = ROOT_CODE;
 
@@ -157,18 +159,23 @@ export class DispositionPage {
     await picker.present();
   }
 
-  protected async dispositionSubmit(): Promise<void> {
-    await this.utility.loadingShow();
-    const reply = await this.dispositions.dispositionSubmit({
-      task_id: this.task_id(),
-      disposition_code: this.currentCode(),
-      reference_type: 'Task',
-      remarks: 'pay',
-      dispo_name: this.chosenName(),
-      dispositions: this.dispositionForm(),
-    });
+  /** Submit runs once at a time: a second tap while it runs does nothing. */
+  protected dispositionSubmit(): Promise<void> {
+    return this.submitting.run(() => this.sendDisposition());
+  }
+
+  private async sendDisposition(): Promise<void> {
+    const reply = await this.utility.whileLoading(() =>
+      this.dispositions.dispositionSubmit({
+        task_id: this.task_id(),
+        disposition_code: this.currentCode(),
+        reference_type: 'Task',
+        remarks: 'pay',
+        dispo_name: this.chosenName(),
+        dispositions: this.dispositionForm(),
+      }),
+    );
     if (!reply) return;
-    await this.utility.loadingHide();
     if (isAccepted(reply)) {
       const result: DispositionResult = { dispositionCode: reply.data };
       await this.navigation.close(this.host, result);

@@ -7,7 +7,7 @@ import type { Form } from '../../forms/form.model';
 import { isRecord } from '../../forms/values';
 import { EmployeeVerificationProvider } from '../../providers/employee-verification/employee-verification.provider';
 import { LocationProvider } from '../../providers/location/location.provider';
-import { EMPLOYEE_VERIFICATION_SUBMISSION, headingLabelText } from '../../submission/pipeline';
+import { EMPLOYEE_VERIFICATION_SUBMISSION, headingLabelText } from '../../submission/texts';
 import { closingReport, verificationSubmitBody } from '../../submission/requests';
 
 /** Sends a filled employee verification form in stages; the verification screen opens it as a dialog. */

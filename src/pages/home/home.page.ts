@@ -9,6 +9,7 @@ import {
   signal,
   untracked,
   viewChild,
+  type Type,
 } from '@angular/core';
 import {
   IonButton,
@@ -26,7 +27,7 @@ import {
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
-import { SCREENS, isScreenName, type ScreenName } from '../../app/screens';
+import { isScreenName } from '../../app/screens';
 import { isClockedIn } from '../../attendance/clock-gate';
 import { dashboardView, figureRecord, type ActivityView, type FigureView } from '../../lists/dashboard';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
@@ -119,15 +120,21 @@ export class HomePage {
   protected async countPageNav(activity: ActivityView, figure: FigureView): Promise<void> {
     const page = figure.nav.page;
     if (!isScreenName(page)) return;
-    const params = (await takesActivity(page)) ? { activity: figureRecord(activity.source, figure.nav) } : {};
+    const params = (await takesActivity(await this.navigation.screen(page)))
+      ? { activity: figureRecord(activity.source, figure.nav) }
+      : {};
     await this.navigation.push(this.host, page, params);
   }
 
   /** The toggle switched: off while IN leads to check-out, on while OUT to check-in. */
   protected async openChenOuteModal(checked: boolean): Promise<void> {
-    if (!checked && this.clockedIn()) await this.navigation.modal('CheckOutPage');
-    else if (checked && !this.clockedIn()) await this.navigation.modal('CheckInPage');
-    await this.checkClock();
+    try {
+      if (!checked && this.clockedIn()) await this.navigation.modal('CheckOutPage');
+      else if (checked && !this.clockedIn()) await this.navigation.modal('CheckInPage');
+    } finally {
+      // Also when the dialog could not open: the toggle shows the stored state again.
+      await this.checkClock();
+    }
   }
 
   private enter(): void {
@@ -137,8 +144,8 @@ export class HomePage {
 }
 
 /** Whether the screen reads an `activity` parameter; one that does not must not be handed one. */
-async function takesActivity(name: ScreenName): Promise<boolean> {
-  const mirror = reflectComponentType(await SCREENS[name].load());
+function takesActivity(screen: Type<unknown>): boolean {
+  const mirror = reflectComponentType(screen);
   return mirror?.inputs.some((input) => input.templateName === 'activity') ?? false;
 }
 

@@ -4,6 +4,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
+import { SingleRun } from '../../app/single-run';
 import { NavigationService } from '../../app/navigation.service';
 import { ConfirmDialog } from '../../components/confirm-dialog';
 import { LogoComponent } from '../../components/logo/logo.component';
@@ -60,6 +61,7 @@ export class LoginPage {
 
   protected readonly texts = TEXTS;
 
+  protected readonly login = new SingleRun();
   protected readonly loginForm = signal<LoginForm>({ email: '', password: '' });
   private readonly changed = signal({ email: false, password: false });
 
@@ -84,35 +86,40 @@ export class LoginPage {
     this.changed.update((changed) => ({ ...changed, [field]: true }));
   }
 
-  protected async loginTarvik(): Promise<void> {
+  /** Login runs once at a time: a second tap while it runs does nothing. */
+  protected loginTarvik(): Promise<void> {
+    return this.login.run(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     const form = this.loginForm();
     if (!loginFormValid(form)) {
       void this.utility.toast(TEXTS.invalidInput);
       this.utility.logEvent(EVENTS.failed, { message: TEXTS.invalidInput });
       return;
     }
-    await this.utility.loadingShow();
-    const reply = await this.users.tarvikLogin({ user_email: form.email, user_password: form.password });
-    if (!reply) return;
-    if (!isAccepted(reply)) {
-      await this.utility.loadingHide();
-      this.utility.logEvent(EVENTS.failed, { message: messageOf(reply) });
-      void this.utility.toast(messageOf(reply));
+    const outcome = await this.utility.whileLoading(async () => {
+      const reply = await this.users.tarvikLogin({ user_email: form.email, user_password: form.password });
+      if (!reply) return undefined;
+      if (!isAccepted(reply)) {
+        this.utility.logEvent(EVENTS.failed, { message: messageOf(reply) });
+        void this.utility.toast(messageOf(reply));
+        return undefined;
+      }
+      const user = reply.data;
+      // The registration is sent with the user's token; nothing is stored until it is accepted,
+      // so a refused or interrupted registration leaves the phone signed out.
+      this.storage.token = user.token ?? '';
+      const registration = deviceRegistration(await this.deviceInfo(), this.config.version, false);
+      const registered = await this.locations.deviceInfoStore(registration);
+      return registered && { user, registration, registered };
+    });
+    if (!outcome) return;
+    if (isAccepted(outcome.registered)) {
+      await this.signedIn(outcome.user);
       return;
     }
-    const user = reply.data;
-    // The registration is sent with the user's token; nothing is stored until it is accepted,
-    // so a refused or interrupted registration leaves the phone signed out.
-    this.storage.token = user.token ?? '';
-    const registration = deviceRegistration(await this.deviceInfo(), this.config.version, false);
-    const registered = await this.locations.deviceInfoStore(registration);
-    if (!registered) return;
-    await this.utility.loadingHide();
-    if (isAccepted(registered)) {
-      await this.signedIn(user);
-      return;
-    }
-    await this.confirmDeviceMapping(user, registration, messageOf(registered));
+    await this.confirmDeviceMapping(outcome.user, outcome.registration, messageOf(outcome.registered));
   }
 
   /** The device is registered: the token and then the user record, whose presence means signed in. */

@@ -65,33 +65,29 @@ export class ProfilePage implements OnInit {
   }
 
   protected async profileUpdate(profile: Profile): Promise<void> {
-    await this.utility.loadingShow();
-    const user = await this.storage.getUser();
-    const sent = {
-      user_name: profile.user_name,
-      user_email: profile.user_email,
-      user_mobile: profile.user_mobile,
-      user_id: user?.user_id_clean,
-    };
-    const reply = await this.users.profileSubmit(sent);
-    if (!reply) return;
-    if (!isAccepted(reply)) {
-      await this.utility.loadingHide();
-      return;
-    }
-    // Only the two editable members change; the e-mail and the token stay as signed in.
-    if (user)
-      await this.storage.setUser({ ...user, user_name: sent.user_name, user_mobile: sent.user_mobile });
-    await this.utility.loadingHide();
-    await this.navigation.setRoot('TabsPage');
+    const saved = await this.utility.whileLoading(async () => {
+      const user = await this.storage.getUser();
+      const sent = {
+        user_name: profile.user_name,
+        user_email: profile.user_email,
+        user_mobile: profile.user_mobile,
+        user_id: user?.user_id_clean,
+      };
+      const reply = await this.users.profileSubmit(sent);
+      if (!isAccepted(reply)) return false;
+      // Only the two editable members change; the e-mail and the token stay as signed in.
+      if (user)
+        await this.storage.setUser({ ...user, user_name: sent.user_name, user_mobile: sent.user_mobile });
+      return true;
+    });
+    if (saved) await this.navigation.setRoot('TabsPage');
   }
 
   private async loadProfile(): Promise<void> {
-    await this.utility.loadingShow();
-    const user = await this.storage.getUser();
-    const reply = await this.users.getUserProfile({ user_id: user?.user_id_clean });
-    if (!reply) return;
-    this.profileInfo.set(toProfile(reply.data));
-    await this.utility.loadingHide();
+    const reply = await this.utility.whileLoading(async () => {
+      const user = await this.storage.getUser();
+      return this.users.getUserProfile({ user_id: user?.user_id_clean });
+    });
+    if (reply) this.profileInfo.set(toProfile(reply.data));
   }
 }

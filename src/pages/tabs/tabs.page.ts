@@ -1,4 +1,4 @@
-import { Component, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, ElementRef, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
 import {
   IonIcon,
   IonLabel,
@@ -49,6 +49,7 @@ const TABS = ['home', 'task', 'more'] as const;
 export class TabsPage implements OnInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly tabs = viewChild.required(IonTabs);
+  private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
 
   protected readonly texts = { tabs: 'Tabs' } as const;
   protected readonly homeRoot = HomePage;
@@ -56,7 +57,10 @@ export class TabsPage implements OnInit, OnDestroy {
   protected readonly moreRoot = MorePage;
 
   ngOnInit(): void {
-    this.navigation.attachTabs((index) => void this.tabs().select(TABS[index]));
+    this.navigation.attachTabs({
+      select: (index) => void this.tabs().select(TABS[index]),
+      currentNav: () => this.host.querySelector<HTMLIonNavElement>('ion-tab:not(.tab-hidden) > ion-nav'),
+    });
   }
 
   ngOnDestroy(): void {

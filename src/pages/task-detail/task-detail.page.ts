@@ -19,7 +19,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { closeCircle, informationCircleOutline } from 'ionicons/icons';
+import { close, closeCircle, informationCircleOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import type { FormSession } from '../../components/form-view/form-session';
 import { FormSessions } from '../../components/form-view/form-sessions';
@@ -96,11 +96,11 @@ export class TaskDetailPage implements OnInit {
   }
 
   async getFromLive(): Promise<void> {
-    await this.utility.loadingShow();
-    const reply = await this.tasks.getTaskDetail({ task_id: this.task_id() });
+    const reply = await this.utility.whileLoading(() =>
+      this.tasks.getTaskDetail({ task_id: this.task_id() }),
+    );
     if (!reply) return;
     if (!isAccepted(reply)) {
-      await this.utility.loadingHide();
       void this.utility.toast(messageOf(reply) || TEXTS.loadRefused);
       return;
     }
@@ -119,10 +119,8 @@ export class TaskDetailPage implements OnInit {
     this.state.set(state);
     this.session.set(session);
     if (state.form) this.selected.set(firstSectionValue(state.form));
-    // The first pass waits for the stored user record (not used itself); the overlay does not.
-    const userRead = this.storage.getUser().catch(() => null);
-    void this.utility.loadingHide();
-    await userRead;
+    // The first pass waits for the stored user record (not used itself).
+    await this.storage.getUser().catch(() => null);
     session?.fieldValidator();
   }
 
@@ -170,4 +168,4 @@ export class TaskDetailPage implements OnInit {
   }
 }
 
-addIcons({ closeCircle, informationCircleOutline });
+addIcons({ close, closeCircle, informationCircleOutline });

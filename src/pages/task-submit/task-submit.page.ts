@@ -7,7 +7,7 @@ import type { Form } from '../../forms/form.model';
 import { isRecord } from '../../forms/values';
 import { LocationProvider } from '../../providers/location/location.provider';
 import { TaskProvider } from '../../providers/task/task.provider';
-import { headingLabelText, TASK_SUBMISSION } from '../../submission/pipeline';
+import { headingLabelText, TASK_SUBMISSION } from '../../submission/texts';
 import { closingReport, taskSubmitBody } from '../../submission/requests';
 
 /** Sends a filled task form in stages; the task detail screen opens it as a dialog. */

@@ -26,6 +26,7 @@ import { activityRecord, bucketLabels, taskListBody, taskListTitle } from '../..
 import { isAccepted, messageOf } from '../../providers/config/envelope';
 import { TaskProvider } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
+import { SingleRun } from '../../app/single-run';
 
 const TEXTS = {} as const;
 
@@ -65,6 +66,7 @@ export class TaskPage implements OnInit {
   private readonly gate = inject(ClockGate);
 
   protected readonly texts = TEXTS;
+  private readonly reloading = new SingleRun();
   protected readonly title = computed(() => taskListTitle(this.activity()));
   protected readonly buckets = computed(() => bucketLabels(this.activity()));
   protected readonly selectedIndex = signal(0);
@@ -72,7 +74,8 @@ export class TaskPage implements OnInit {
   /** Undefined until the first accepted reply. */
   protected readonly cards = signal<TaskCardView[] | undefined>(undefined);
 
-  private readonly isTabRoot = computed(() => activityRecord(this.activity()) === undefined);
+  /** The Task tab's root has nothing to go back to: it shows no back arrow. */
+  protected readonly isTabRoot = computed(() => activityRecord(this.activity()) === undefined);
   private gateStarted = false;
 
   constructor() {
@@ -97,11 +100,13 @@ export class TaskPage implements OnInit {
 
   /** Loads with the overlay: first load, reload button, bucket change, after the task detail. */
   protected async getAllTask(): Promise<void> {
-    await this.utility.loadingShow();
-    const reply = await this.tasks.getTasks(this.body());
-    if (!reply) return;
-    await this.utility.loadingHide();
-    this.showReply(reply);
+    const reply = await this.utility.whileLoading(() => this.tasks.getTasks(this.body()));
+    if (reply) this.showReply(reply);
+  }
+
+  /** The reload button: a second tap while its load runs does nothing. */
+  protected reload(): Promise<void> {
+    return this.reloading.run(() => this.getAllTask());
   }
 
   protected async doRefresh(event: RefresherCustomEvent): Promise<void> {

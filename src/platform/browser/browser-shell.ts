@@ -1,5 +1,5 @@
 import { linkPath } from '../deep-links';
-import type { DeepLinkPort, DialerPort, ShellPort } from '../ports';
+import type { BackButtonPort, DeepLinkPort, DialerPort, SettingsPort, ShellPort } from '../ports';
 
 /** A browser has no status bar or splash screen to manage. */
 export class BrowserShell implements ShellPort {
@@ -21,5 +21,38 @@ export class BrowserDeepLinks implements DeepLinkPort {
 export class BrowserDialer implements DialerPort {
   async dial(number: string): Promise<void> {
     location.href = `tel:${encodeURIComponent(number)}`;
+  }
+}
+
+/** A page cannot open the browser's site settings; the user is told how instead. */
+export class BrowserSettings implements SettingsPort {
+  readonly canOpenAppSettings = false;
+  async openAppSettings(): Promise<void> {}
+}
+
+/** The history entry that stands above the app's own, so that Back stays in the app. */
+const GUARD = { tarvikBack: true };
+
+/**
+ * The browser's Back as the app's back action. One guard entry stands above the app's entry:
+ * Back takes it off, which the app handles like Android's back button, and the guard goes back
+ * up. Leaving goes past the app's entry to the page before it.
+ */
+export class BrowserBackButton implements BackButtonPort {
+  private leaving = false;
+
+  listen(): void {
+    // After a reload the page already stands on its guard.
+    if (!(history.state as { tarvikBack?: boolean } | null)?.tarvikBack) history.pushState(GUARD, '');
+    addEventListener('popstate', () => {
+      if (this.leaving) return;
+      history.pushState(GUARD, '');
+      document.dispatchEvent(new Event('backbutton'));
+    });
+  }
+
+  async leave(): Promise<void> {
+    this.leaving = true;
+    history.go(-2);
   }
 }

@@ -4,12 +4,14 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Geolocation } from '@capacitor/geolocation';
+import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
 import { KEPT_FOLDER, isKept, keptName } from '../kept-names';
 import type {
+  BackButtonPort,
   CameraPort,
   CapturedVideo,
   DeepLinkPort,
@@ -17,9 +19,11 @@ import type {
   DevicePort,
   DialerPort,
   GeolocationPort,
+  LocationState,
   MediaFilesPort,
   Position,
   PositionOptions,
+  SettingsPort,
   ShellPort,
   SpeechPort,
 } from '../ports';
@@ -62,10 +66,10 @@ export class CapacitorDeepLinks implements DeepLinkPort {
 }
 
 export class CapacitorGeolocation implements GeolocationPort {
-  async isEnabled(): Promise<boolean> {
+  async state(): Promise<LocationState> {
+    let status: PermissionStatus;
     try {
-      const status = await Geolocation.checkPermissions();
-      return status.location !== 'denied';
+      status = await Geolocation.checkPermissions();
     } catch (error) {
       // The plugin reports switched-off location services as an error of its own.
       if (
@@ -73,9 +77,11 @@ export class CapacitorGeolocation implements GeolocationPort {
           .toLowerCase()
           .includes('not enabled')
       )
-        return false;
+        return 'off';
       throw error;
     }
+    // Either location or coarse location is enough for a fix.
+    return status.location === 'denied' && status.coarseLocation === 'denied' ? 'refused' : 'on';
   }
 
   async currentPosition(options: PositionOptions = {}): Promise<Position> {
@@ -247,5 +253,31 @@ export class CapacitorSpeech implements SpeechPort {
 export class CapacitorDialer implements DialerPort {
   async dial(number: string): Promise<void> {
     await AppLauncher.openUrl({ url: `tel:${number}` });
+  }
+}
+
+/** The app's own page of the phone's settings, where a refused permission can be allowed. */
+export class CapacitorSettings implements SettingsPort {
+  readonly canOpenAppSettings = true;
+  async openAppSettings(): Promise<void> {
+    await NativeSettings.open({
+      optionAndroid: AndroidSettings.ApplicationDetails,
+      optionIOS: IOSSettings.App,
+    });
+  }
+}
+
+/**
+ * Android's back button. Without a listener the App plug-in only moves the web view back in its
+ * history; with one it also hands the press to the page as the document's "backbutton" event,
+ * which Ionic's back-button priorities serve (overlays first, then the app's own handler).
+ */
+export class CapacitorBackButton implements BackButtonPort {
+  listen(): void {
+    void App.addListener('backButton', () => undefined);
+  }
+
+  async leave(): Promise<void> {
+    await App.exitApp();
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // Angular's packages are partially compiled; the JIT compiler finishes them for the test.
 import '@angular/compiler';
+import { HttpClient } from '@angular/common/http';
 import { Injector, runInInjectionContext } from '@angular/core';
 import type { RestoredListenerEvent } from '@capacitor/app';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +11,7 @@ import { KeptWorkProvider } from '../../providers/kept-work/kept-work.provider';
 import { LoadingController, ToastController } from '../../app/ionic-shell';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { MediaProvider } from '../../providers/media/media.provider';
+import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { CAMERA, DEVICE, MEDIA_FILES } from '../ports';
 import { CapacitorCamera, CapacitorMediaFiles } from './capacitor-adapters';
@@ -76,6 +78,8 @@ async function restartedApp() {
   const injector = Injector.create({
     providers: [
       { provide: ConfigProvider, useValue: {} },
+      { provide: HttpClient, useValue: {} },
+      { provide: UtilityProvider, useValue: {} },
       { provide: LoadingController, useValue: {} },
       { provide: ToastController, useValue: {} },
       { provide: StorageProvider, useFactory: () => new StorageProvider(), deps: [] },

@@ -27,6 +27,13 @@ const ENDPOINTS = {
 
 export type UrlKey = keyof typeof ENDPOINTS;
 
+export interface TimeLimits {
+  /** A JSON exchange, from sending to the whole reply. */
+  readonly jsonMs: number;
+  /** A media upload without any progress of its transfer. */
+  readonly uploadStallMs: number;
+}
+
 export const GENERIC_FAILURE = 'Something bad happened; please try again later.';
 
 /** Addresses and version, fixed when the app is built. */
@@ -35,6 +42,8 @@ export class ConfigProvider {
   readonly baseUrl = checkedBase(environment.baseUrl, environment.production);
   readonly pluginBaseUrl = checkedBase(environment.pluginBaseUrl, environment.production);
   readonly version = '1.0.4.2';
+  /** How long an exchange may go without progress before it counts as failed in transport. */
+  readonly timeLimits: TimeLimits = environment.timeLimits;
   /** Full addresses: the base followed by the path as plain text, nothing added or removed. */
   readonly urls = Object.fromEntries(
     Object.entries(ENDPOINTS).map(([key, [base, path]]) => [

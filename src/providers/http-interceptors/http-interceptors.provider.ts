@@ -6,7 +6,7 @@ import {
   type HttpRequest,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { catchError, from, switchMap, throwError, type Observable } from 'rxjs';
+import { TimeoutError, catchError, from, switchMap, throwError, timeout, type Observable } from 'rxjs';
 import { DEVICE } from '../../platform/ports';
 import { ConfigProvider } from '../config/config.provider';
 import { StorageProvider } from '../storage/storage.provider';
@@ -15,8 +15,10 @@ import { UtilityProvider } from '../utility/utility.provider';
 export const OFFLINE_TEXT = 'Offline, Please connect the internet.';
 
 /**
- * Decorates every JSON request with the common fields and the token header, and turns a
- * failed exchange into the user's notice and the "Http Error" event.
+ * Decorates every JSON request with the common fields and the token header, gives it the JSON
+ * time limit, and turns a failed exchange into the user's notice and the "Http Error" event.
+ * Media uploads pass untouched: their fields, time limit and notices belong to the media service.
+ * Overlays are the screens' business; this layer never touches them.
  */
 @Injectable()
 export class HttpInterceptors implements HttpInterceptor {
@@ -30,8 +32,12 @@ export class HttpInterceptors implements HttpInterceptor {
     .catch(() => 0);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    // A media upload carries its token in its own fields; its limit and notices are the media service's.
+    if (request.body instanceof FormData) return next.handle(request);
     return from(this.appUuid).pipe(
-      switchMap((appUuid) => next.handle(this.decorate(request, appUuid))),
+      switchMap((appUuid) =>
+        next.handle(this.decorate(request, appUuid)).pipe(timeout(this.config.timeLimits.jsonMs)),
+      ),
       catchError((error: unknown) => {
         this.reportFailure(error);
         return throwError(() => error);
@@ -53,14 +59,17 @@ export class HttpInterceptors implements HttpInterceptor {
 
   private reportFailure(error: unknown): void {
     const text = failureText(error);
-    void this.utility.loadingHide().catch(() => undefined);
     void this.utility.toast(text);
     this.utility.logEvent('Http Error', { message: text });
   }
 }
 
-/** The notice for a failed exchange: offline when no reply arrived, else the client's description. */
+/**
+ * The notice for a failed exchange: offline when no reply arrived (in time), else the client's
+ * description.
+ */
 export function failureText(error: unknown): string {
+  if (error instanceof TimeoutError) return OFFLINE_TEXT;
   if (error instanceof HttpErrorResponse) {
     return error.status === 0 ? OFFLINE_TEXT : error.message;
   }

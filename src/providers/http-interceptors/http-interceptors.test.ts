@@ -8,7 +8,7 @@ import {
   type HttpHandler,
 } from '@angular/common/http';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { firstValueFrom, lastValueFrom, of, throwError, type Observable } from 'rxjs';
+import { NEVER, TimeoutError, firstValueFrom, lastValueFrom, of, throwError, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { DEVICE, type DeviceInfo, type DevicePort } from '../../platform/ports';
 import { ConfigProvider } from '../config/config.provider';
@@ -44,7 +44,7 @@ function requestLayer(options: { token?: string; deviceInfo?: () => Promise<Devi
     providers: [
       { provide: StorageProvider, useValue: storage },
       { provide: UtilityProvider, useValue: utility },
-      { provide: ConfigProvider, useValue: { version: '1.0.4.2' } },
+      { provide: ConfigProvider, useValue: { version: '1.0.4.2', timeLimits: { jsonMs: 30_000 } } },
       { provide: DEVICE, useValue: device },
     ],
   });
@@ -126,14 +126,16 @@ describe('request decoration', () => {
     expect(sent.map((request) => request.headers.get('app_token'))).toEqual(['first', 'second']);
   });
 
-  it('leaves an upload body alone but still sends the token header', async () => {
+  it('leaves a media upload untouched: no fields added, no token header', async () => {
     const { layer } = requestLayer({ token: 'tok-2' });
     const { next, sent } = handler(ok({ status: true }));
     const form = new FormData();
     form.append('field_name', 'photo');
-    await lastValueFrom(layer.intercept(post(form), next));
+    const request = post(form);
+    await lastValueFrom(layer.intercept(request, next));
     expect([...form.keys()]).toEqual(['field_name']);
-    expect(sent[0].headers.get('app_token')).toBe('tok-2');
+    expect(sent[0]).toBe(request);
+    expect(sent[0].headers.has('app_token')).toBe(false);
   });
 });
 
@@ -163,7 +165,7 @@ describe('replies and failures', () => {
       'Http failure response for https://service.test/api/login: 404 Not Found',
     ],
   ])(
-    'when %s: toasts the text, logs "Http Error" with it, hides the overlay and passes the failure on',
+    'when %s: toasts the text, logs "Http Error" with it, leaves overlays alone and passes the failure on',
     async (_case, status, statusText, text) => {
       const { layer, notices } = requestLayer();
       const { next } = handler(failing(status, statusText));
@@ -175,7 +177,7 @@ describe('replies and failures', () => {
       expect((failure as HttpErrorResponse).status).toBe(status);
       expect(notices.toasts).toEqual([text]);
       expect(notices.events).toEqual([{ name: 'Http Error', properties: { message: text } }]);
-      expect(notices.loadingHides).toBe(1);
+      expect(notices.loadingHides).toBe(0);
     },
   );
 
@@ -199,5 +201,45 @@ describe('replies and failures', () => {
     const { next } = handler(failing(401, 'Unauthorized'));
     await firstValueFrom(layer.intercept(post({}), next)).catch(() => undefined);
     expect(JSON.stringify(notices.events)).not.toContain('secret-token');
+  });
+
+  it('fails a JSON exchange that has not answered within the time limit, as if offline', async () => {
+    vi.useFakeTimers();
+    try {
+      const { layer, notices } = requestLayer();
+      const { next } = handler(() => NEVER);
+      const outcome = firstValueFrom(layer.intercept(post({}), next)).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(notices.toasts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBeInstanceOf(TimeoutError);
+      expect(notices.toasts).toEqual(['Offline, Please connect the internet.']);
+      expect(notices.events).toEqual([
+        { name: 'Http Error', properties: { message: 'Offline, Please connect the internet.' } },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives an upload no JSON time limit and no notice of its own', async () => {
+    vi.useFakeTimers();
+    try {
+      const { layer, notices } = requestLayer();
+      const { next } = handler(failing(0));
+      const form = new FormData();
+      await firstValueFrom(layer.intercept(post(form), next)).catch(() => undefined);
+      const hung = handler(() => NEVER);
+      let settled = false;
+      void firstValueFrom(layer.intercept(post(new FormData()), hung.next)).finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(settled).toBe(false);
+      expect(notices).toEqual({ toasts: [], events: [], loadingHides: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

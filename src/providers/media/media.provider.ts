@@ -1,18 +1,21 @@
+import { HttpClient, HttpErrorResponse, HttpEventType, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '../../app/ionic-shell';
+import { filter, firstValueFrom, fromEvent, identity, takeUntil, timeout } from 'rxjs';
+import { ToastController } from '../../app/ionic-shell';
 import type { MediaItem } from '../../forms/form.model';
 import type { CaptureTarget } from '../../forms/kept-answers';
+import { uploadedRecord } from '../../forms/media-item';
 import { CAMERA, DEVICE, MEDIA_FILES, type CapturedVideo } from '../../platform/ports';
 import { ConfigProvider } from '../config/config.provider';
-import { isAccepted, isEnvelope, messageOf, type Envelope } from '../config/envelope';
+import { isAccepted, isEnvelope, messageOf, UNEXPECTED_REPLY, type Accepted } from '../config/envelope';
 import { KeptWorkProvider } from '../kept-work/kept-work.provider';
 import { StorageProvider } from '../storage/storage.provider';
+import { UtilityProvider } from '../utility/utility.provider';
 
 export const UPLOAD_SUCCESS_TEXT = 'Image was uploaded successfully';
-const UPLOAD_FAILURE_TEXT = 'The file could not be uploaded.';
-
-/** A failed upload, carrying the text the user was shown. */
-export class UploadError extends Error {}
+export const UPLOAD_FAILURE_TEXT = 'The file could not be uploaded.';
+export const UNREADABLE_FILE_TEXT = 'The photo file can no longer be read on this phone.';
+const UPLOADING_TEXT = 'Uploading... ';
 
 /** Photos from the camera as media items, and their upload to "media-upload". */
 @Injectable({ providedIn: 'root' })
@@ -22,7 +25,8 @@ export class MediaProvider {
   private readonly keptWork = inject(KeptWorkProvider);
   private readonly config = inject(ConfigProvider);
   private readonly storage = inject(StorageProvider);
-  private readonly loadingController = inject(LoadingController);
+  private readonly http = inject(HttpClient);
+  private readonly utility = inject(UtilityProvider);
   private readonly toastController = inject(ToastController);
 
   /** JPEG quality in percent asked of the camera; the picker sets it before every photo. */
@@ -113,53 +117,70 @@ export class MediaProvider {
   }
 
   /**
-   * Uploads the file of one media item. Resolves with the service's accepted envelope (its
-   * `data` is the stored record); rejects with an UploadError, after a notice, when the
-   * transfer fails, the reply is not JSON, or the service refuses the file.
+   * Uploads the file of one media item. Resolves the service's accepted envelope, whose `data`
+   * is the stored record, with the success notice; resolves nothing, after a notice, when the
+   * file cannot be read, the transfer fails or stalls (no progress within the time limit), the
+   * reply is not an envelope, or the service refuses the file or sends no usable record. An
+   * upload ended by `signal` resolves nothing, silently.
    */
-  async upload(option: MediaItem, loader = false): Promise<Envelope> {
+  async upload(
+    option: MediaItem,
+    loader = false,
+    signal?: AbortSignal,
+  ): Promise<Accepted<MediaItem> | undefined> {
     await this.ready;
-    const overlay = loader ? await this.showOverlay() : undefined;
-    try {
-      const reply = await this.transfer(option);
+    const work = async () => {
+      const outcome = await this.transfer(option, signal);
+      if (signal?.aborted) return undefined;
+      if (typeof outcome === 'string') {
+        void this.notice(outcome);
+        return undefined;
+      }
       void this.notice(UPLOAD_SUCCESS_TEXT);
-      return reply;
-    } catch (error) {
-      const text = error instanceof UploadError ? error.message : UPLOAD_FAILURE_TEXT;
-      void this.notice(text);
-      throw error instanceof UploadError ? error : new UploadError(text);
-    } finally {
-      await overlay?.dismiss();
-    }
+      return outcome;
+    };
+    return loader ? this.utility.whileLoading(work, UPLOADING_TEXT) : work();
   }
 
-  private async transfer(option: MediaItem): Promise<Envelope> {
-    const file = await this.files.read(option.app_media_path).catch(() => {
-      throw new UploadError('The photo file can no longer be read on this phone.');
-    });
+  /** The accepted reply, or the text that says why there is none. */
+  private async transfer(option: MediaItem, signal?: AbortSignal): Promise<Accepted<MediaItem> | string> {
+    let file: Blob;
+    try {
+      file = await this.files.read(option.app_media_path);
+    } catch {
+      return UNREADABLE_FILE_TEXT;
+    }
     const body = new FormData();
     body.append(fileFieldName(option.media_type), file, option.media_name || 'media');
     body.append('app_token', this.storage.token);
     body.append('app_uuid', String(this.uuid));
     body.append('option', JSON.stringify(option));
-    // The service checks the header before it reads any of the body; the field stays for the record.
-    const response = await fetch(this.config.urls.mediaUploadUrl, {
-      method: 'POST',
-      body,
-      headers: { app_token: this.storage.token },
-    });
-    const reply: unknown = await response.json().catch(() => undefined);
-    if (!response.ok || !isEnvelope(reply)) {
-      throw new UploadError(isEnvelope(reply) && messageOf(reply) ? messageOf(reply) : UPLOAD_FAILURE_TEXT);
+    const events = this.http
+      // The service checks the header before it reads any of the body; the field stays for the record.
+      .post<unknown>(this.config.urls.mediaUploadUrl, body, {
+        observe: 'events',
+        reportProgress: true,
+        headers: { app_token: this.storage.token },
+      })
+      .pipe(
+        // Every progress event restarts the clock: a slow upload that moves is not a stalled one.
+        timeout({ each: this.config.timeLimits.uploadStallMs }),
+        filter((event): event is HttpResponse<unknown> => event.type === HttpEventType.Response),
+        signal ? takeUntil(fromEvent(signal, 'abort')) : identity,
+      );
+    let reply: unknown;
+    try {
+      reply = (await firstValueFrom(events, { defaultValue: undefined }))?.body;
+    } catch (error) {
+      console.debug('Upload failed', error);
+      const refusal = error instanceof HttpErrorResponse ? (error.error as unknown) : undefined;
+      return isEnvelope(refusal) && messageOf(refusal) ? messageOf(refusal) : UPLOAD_FAILURE_TEXT;
     }
-    if (!isAccepted(reply)) throw new UploadError(messageOf(reply) || UPLOAD_FAILURE_TEXT);
-    return reply;
-  }
-
-  private async showOverlay(): Promise<HTMLIonLoadingElement> {
-    const overlay = await this.loadingController.create({ message: 'Uploading... ' });
-    await overlay.present();
-    return overlay;
+    if (!isEnvelope(reply)) return UPLOAD_FAILURE_TEXT;
+    if (!isAccepted(reply)) return messageOf(reply) || UPLOAD_FAILURE_TEXT;
+    const record = uploadedRecord(reply.data);
+    if (!record) return UNEXPECTED_REPLY;
+    return { ...reply, data: record };
   }
 
   private async notice(message: string): Promise<void> {

@@ -27,22 +27,44 @@ export class UtilityProvider {
   private readonly device = inject(DEVICE);
   private readonly api = inject(Api);
 
-  /** Only the overlay shown last is remembered. */
-  private loading?: Promise<HTMLIonLoadingElement>;
+  /** Requests that asked for the loading overlay and have not ended yet. */
+  private loadingUsers = 0;
+  /** The overlay while it is up (or being put up). */
+  private loading?: Promise<HTMLIonLoadingElement | undefined>;
 
-  async loadingShow(message = 'Please wait...'): Promise<void> {
-    const loading = this.loadingController.create({ message }).then(async (overlay) => {
-      await overlay.present();
-      return overlay;
-    });
-    this.loading = loading;
-    await loading;
+  /**
+   * Runs `work` with the loading overlay up. The overlay is shared: it goes up with the first
+   * caller and comes down when the last one has ended, however each one ended; the last caller
+   * gets its result once the overlay is down.
+   */
+  async whileLoading<T>(work: () => Promise<T>, message = 'Please wait...'): Promise<T> {
+    this.loadingUsers += 1;
+    if (this.loadingUsers === 1) this.loading = this.presentLoading(message);
+    try {
+      return await work();
+    } finally {
+      this.loadingUsers -= 1;
+      if (this.loadingUsers === 0) await this.dismissLoading();
+    }
   }
 
-  async loadingHide(): Promise<void> {
+  private presentLoading(message: string): Promise<HTMLIonLoadingElement | undefined> {
+    return this.loadingController
+      .create({ message })
+      .then(async (overlay) => {
+        await overlay.present();
+        return overlay;
+      })
+      .catch((error: unknown) => {
+        console.debug('Loading overlay not shown', error);
+        return undefined;
+      });
+  }
+
+  private async dismissLoading(): Promise<void> {
     const loading = this.loading;
     this.loading = undefined;
-    if (loading) await (await loading).dismiss();
+    await loading?.then((overlay) => overlay?.dismiss()).catch(() => undefined);
   }
 
   async toast(message: string): Promise<void> {
