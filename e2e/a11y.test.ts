@@ -257,13 +257,20 @@ describe('touch targets and large text', () => {
     await useTextSize(page, 100);
   }
 
-  it('on the login screen, Home, the task list and its detail, and More', async () => {
+  it('on the login screen, Home, the task list and its detail, check-out and More', async () => {
     await expectTouchableAndReadable('login');
     await signInHere(page, suite.server.url, DEMO.email, DEMO.password);
     await page.locator('app-home .activity').first().waitFor();
     await expectTouchableAndReadable('Home');
     await openTaskList(page, 'required');
     await expectTouchableAndReadable('task list');
+    await selectTab(page, 'Home');
+    await page.locator('app-home ion-toggle').click();
+    const checkOut = dialog(page, 'app-check-out');
+    await checkOut.locator('.reasons ion-button').first().waitFor();
+    await expectTouchableAndReadable('check-out');
+    await closeByButton(checkOut);
+    await selectTab(page, 'Task');
     await openTaskDetail(page, 'Store audit');
     await fieldRow(page, 'Outlet open?').locator('ion-radio', { hasText: 'Yes' }).click();
     await expectTouchableAndReadable('task detail');

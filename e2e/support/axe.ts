@@ -138,17 +138,24 @@ export function clippedTexts(page: Page): Promise<string[]> {
     const visit = (root: Document | ShadowRoot) => {
       for (const element of root.querySelectorAll<HTMLElement>('*')) {
         if (element.shadowRoot) visit(element.shadowRoot);
-        if (element.closest('.ion-page-hidden, .overlay-hidden, ion-title')) continue;
-        const hasText = [...element.childNodes].some(
-          (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
-        );
+        const host = (element.getRootNode() as ShadowRoot).host ?? element;
+        if (host.closest('.ion-page-hidden, .overlay-hidden, ion-title')) continue;
+        // Its own text, or text slotted into it from the page (Ionic's buttons, items, labels).
+        const hasText =
+          [...element.childNodes].some(
+            (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+          ) ||
+          [...element.querySelectorAll('slot')].some((slot) =>
+            slot.assignedNodes({ flatten: true }).some((node) => node.textContent?.trim()),
+          );
         if (!hasText || element.getClientRects().length === 0) continue;
         const style = getComputedStyle(element);
         const hides = (value: string) => value === 'hidden' || value === 'clip';
         const cutX = hides(style.overflowX) && element.scrollWidth > element.clientWidth + 1;
         const cutY = hides(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
-        if (cutX || cutY)
-          found.push(`${element.tagName.toLowerCase()} "${element.textContent?.trim().slice(0, 40)}"`);
+        if (cutX || cutY) {
+          found.push(`${host.tagName.toLowerCase()} "${host.textContent?.trim().slice(0, 40)}"`);
+        }
       }
     };
     visit(document);

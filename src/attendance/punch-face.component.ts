@@ -39,13 +39,13 @@ import type { ClockFace } from './punch-clock';
     }
     .name {
       margin: 8px 0 24px;
-      font-size: 24px;
+      font-size: 1.5rem;
       font-weight: 600;
       text-align: center;
     }
     .clock {
-      width: 220px;
-      height: 220px;
+      width: min(13.75rem, 100%);
+      aspect-ratio: 1;
       border-radius: 50%;
       border: 6px solid var(--ion-color-primary);
       display: flex;
@@ -55,17 +55,17 @@ import type { ClockFace } from './punch-clock';
       gap: 8px;
     }
     .time {
-      font-size: 44px;
+      font-size: 2.75rem;
       font-weight: 700;
       line-height: 1;
     }
     .meridiem {
       margin-left: 4px;
-      font-size: 18px;
+      font-size: 1.125rem;
       font-weight: 600;
     }
     .date {
-      font-size: 15px;
+      font-size: 0.9375rem;
       color: var(--ion-color-medium-shade);
     }
   `,

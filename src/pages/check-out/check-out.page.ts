@@ -48,17 +48,18 @@ const REASONS = [
   styles: `
     .reason-heading {
       margin: 32px 0 12px;
-      font-size: 18px;
+      font-size: 1.125rem;
       text-align: center;
     }
     .reasons {
       display: grid;
-      grid-template-columns: repeat(3, 1fr);
+      /* Three a row, fewer when large text needs the room. */
+      grid-template-columns: repeat(auto-fit, minmax(7rem, 1fr));
       gap: 8px;
     }
     .reasons ion-button {
       margin: 0;
-      font-size: 13px;
+      font-size: 0.8125rem;
       --padding-start: 4px;
       --padding-end: 4px;
     }
