@@ -3,6 +3,18 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+const OVERLAY_CONTROLLERS = [
+  'ActionSheetController',
+  'AlertController',
+  'LoadingController',
+  'ModalController',
+  'PickerController',
+  'PopoverController',
+  'ToastController',
+];
+const OVERLAY_SOURCE =
+  "Overlay controllers come from src/app/ionic-shell: its controllers load each overlay's code once, on first use.";
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,7 +47,31 @@ export default tseslint.config(
       '@angular-eslint/no-input-rename': 'off',
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/directive-selector': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['@ionic/angular', '@ionic/angular/standalone', '@ionic/angular/common'].map((name) => ({
+            name,
+            importNames: OVERLAY_CONTROLLERS,
+            message: OVERLAY_SOURCE,
+          })),
+          patterns: [
+            {
+              group: ['@ionic/core', '@ionic/core/components'],
+              importNames: OVERLAY_CONTROLLERS.map(
+                (controller) => controller[0].toLowerCase() + controller.slice(1),
+              ),
+              message: OVERLAY_SOURCE,
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    // The one place the overlay controllers are made.
+    files: ['src/app/ionic-shell.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['**/*.html'],

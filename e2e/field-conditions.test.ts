@@ -136,8 +136,12 @@ describe('back', () => {
     });
     await confirmSubmit(page, 'Finish', 'Do you want to submit this task?');
     await expect.poll(() => stage(page, 'submit').innerText()).toContain('Submitting a task');
+    // The confirmation has gone and the submission dialog is fully up.
+    await expectNothingLeftOver(page);
+    await page.waitForTimeout(300);
 
     await page.goBack();
+    await page.waitForTimeout(300);
     await pressHardwareBack(page);
     await page.waitForTimeout(500);
     expect(await page.locator('app-task-submit').count()).toBe(1);
@@ -305,6 +309,49 @@ describe('a service that never answers', () => {
     await waitForToast(page, TEXTS.offline);
     await expectNothingLeftOver(page);
     await expect.poll(() => punch.isEnabled()).toBe(true);
+    await page.context().close();
+  });
+
+  it('the disposition fails within the time limit and stays open with its Submit', async () => {
+    const page = await phoneWithClock();
+    await signIn(page, suite.server.url);
+    await openTaskList(page);
+    const detail = await openTaskDetail(page, 'SV-116');
+    await detail.locator('ion-footer').getByRole('button', { name: 'Disposition' }).click();
+    const submit = page.locator('app-disposition .disposition-submit');
+    await submit.waitFor();
+    await page.route('**/api/disposition-submit', () => undefined);
+    await submit.click();
+    await page.waitForTimeout(300);
+    await page.clock.fastForward(31_000);
+    await waitForToast(page, TEXTS.offline);
+    await expectNothingLeftOver(page);
+    expect(await page.locator('app-disposition').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('the call fails within the time limit and the call dialog stays', async () => {
+    const page = await phonePage(suite.browser, { deviceId: DEVICES.caller });
+    await page.clock.install();
+    await signIn(page, suite.server.url, CALLER.email, CALLER.password);
+    await openTaskList(page);
+    const detail = await openTaskDetail(page, 'CL-201');
+    await detail
+      .locator('app-task-info-list .task-info-row', {
+        has: page.locator('.task-info-label', { hasText: 'Mobile' }),
+      })
+      .locator('.task-info-call')
+      .click();
+    const call = page.locator('app-call .call-start');
+    await call.waitFor();
+    await page.route(/ct\/call\.php$/, () => undefined);
+    await call.click();
+    await page.waitForTimeout(300);
+    await page.clock.fastForward(31_000);
+    await waitForToast(page, TEXTS.offline);
+    await expectNothingLeftOver(page);
+    expect(await page.locator('app-call').count()).toBe(1);
+    expect(await page.locator('app-calling').count()).toBe(0);
     await page.context().close();
   });
 

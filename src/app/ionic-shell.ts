@@ -10,11 +10,13 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, OverlayBaseController } from '@ionic/angular/common';
 import {
+  actionSheetController,
   alertController,
   initialize,
   loadingController,
   modalController,
   toastController,
+  type ActionSheetOptions,
   type AlertOptions,
   type IonicConfig,
   type LoadingOptions,
@@ -28,6 +30,7 @@ import {
  * from start-up code would make every component any screen uses part of the first download.
  * Screens import Ionic's Angular components as usual; those load with the screens. The
  * overlays' own elements load on their first use: the first screen shows none of them.
+ * Every overlay controller comes from here (a lint rule holds the rest of the app to it).
  */
 
 export function provideIonicShell(
@@ -181,5 +184,15 @@ export class ToastController extends LazyOverlayController<ToastOptions, HTMLIon
 export class AlertController extends LazyOverlayController<AlertOptions, HTMLIonAlertElement> {
   constructor() {
     super(alertController, () => import('@ionic/core/components/ion-alert.js'));
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ActionSheetController extends LazyOverlayController<
+  ActionSheetOptions,
+  HTMLIonActionSheetElement
+> {
+  constructor() {
+    super(actionSheetController, () => import('@ionic/core/components/ion-action-sheet.js'));
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../app/ionic-shell';
 import { NavigationService } from '../app/navigation.service';
 import { GEOLOCATION, SETTINGS } from '../platform/ports';
 import { UtilityProvider } from '../providers/utility/utility.provider';
@@ -27,6 +27,11 @@ export class GpsCheck {
   private readonly utility = inject(UtilityProvider);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
+
+  constructor() {
+    // The refusal notice may be needed with no connection: its code loads with the check.
+    this.alerts.preload().catch(() => undefined);
+  }
 
   /** The check's ports on this app's services; the submission screens run the check with them too. */
   readonly ports: GpsCheckPorts = {

@@ -1,3 +1,5 @@
+import { isRecord } from './values';
+
 /**
  * The record of one photo or file inside a media field's `field_value` list.
  *
@@ -21,18 +23,13 @@ export interface MediaItem {
   [key: string]: unknown;
 }
 
-/** True for an object that is not a list (and not null). */
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * A media item still waiting for its upload: a record whose `server_media_path`
  * is exactly the empty text. Records without the key (samples sent by the
  * service) are not pending.
  */
 export function isPendingMediaItem(value: unknown): value is MediaItem {
-  return isPlainRecord(value) && value['server_media_path'] === '';
+  return isRecord(value) && value['server_media_path'] === '';
 }
 
 /**
@@ -40,7 +37,7 @@ export function isPendingMediaItem(value: unknown): value is MediaItem {
  * record must carry a non-empty `server_media_path`, since the form relies on it from then on.
  */
 export function uploadedRecord(data: unknown): MediaItem | undefined {
-  if (!isPlainRecord(data)) return undefined;
+  if (!isRecord(data)) return undefined;
   const path = data['server_media_path'];
   return typeof path === 'string' && path !== '' ? (data as MediaItem) : undefined;
 }

@@ -1,5 +1,5 @@
 import type { ActivityTask } from '../providers/activity/activity.provider';
-import { isRecord } from '../providers/config/envelope';
+import { isRecord } from '../forms/values';
 import { composeLine } from './line-compose';
 import { elapsedText, richLine, type RichLine } from './task-cards';
 

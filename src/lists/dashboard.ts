@@ -1,5 +1,5 @@
 import type { CountCell, DashboardActivity } from '../providers/home/home.provider';
-import { isRecord } from '../providers/config/envelope';
+import { isRecord } from '../forms/values';
 import { displayText } from './task-cards';
 
 /** Where a tappable figure leads: `page` as the service sent it, and its filter. */

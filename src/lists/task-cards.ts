@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import { isRecord } from '../providers/config/envelope';
+import { isRecord } from '../forms/values';
 
 dayjs.extend(relativeTime);
 

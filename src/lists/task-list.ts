@@ -1,5 +1,5 @@
 import type { TaskListRequest } from '../providers/task/task.provider';
-import { isRecord } from '../providers/config/envelope';
+import { isRecord } from '../forms/values';
 import { displayText } from './task-cards';
 
 /** The title of the task list without an activity. */

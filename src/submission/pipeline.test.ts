@@ -4,14 +4,8 @@ import { UNEXPECTED_REPLY } from '../providers/config/envelope';
 import type { Form, FormField, FormRecord } from '../forms/form.model';
 import type { MediaItem } from '../forms/media-item';
 import type { GpsCheckPorts } from '../attendance/gps-loop';
-import type { LocationState } from '../platform/ports';
-import {
-  type GpsFix,
-  initialStages,
-  SubmissionPipeline,
-  type SubmissionPorts,
-  type UploadReply,
-} from './pipeline';
+import type { LocationState, Position } from '../platform/ports';
+import { initialStages, SubmissionPipeline, type SubmissionPorts, type UploadReply } from './pipeline';
 import {
   ADD_TASK_SUBMISSION,
   EMPLOYEE_VERIFICATION_SUBMISSION,
@@ -79,7 +73,7 @@ const formOf = (...sections: FormField[][]): Form => ({
 const valuesAt = (form: Form, section: number, field: number): unknown[] =>
   form.section?.[section]?.section_fields?.[field]?.field_value as unknown[];
 
-const FIX: GpsFix = { latitude: 18.5204, longitude: 73.8567 };
+const FIX: Position = { latitude: 18.5204, longitude: 73.8567 };
 const ACCEPTED: Envelope = { status: true, message: 'Saved', data: null };
 const INTERNET = ' Please check your internet and try again';
 
@@ -94,7 +88,7 @@ class FakePorts implements SubmissionPorts {
   /** Answers of the GPS-state check, one per call (true on, false off); true once they run out. */
   gps: (boolean | LocationState | Error | Deferred<boolean>)[] = [];
   /** Answers of the position service, one per call; FIX once they run out. */
-  positions: (GpsFix | Error | Deferred<GpsFix>)[] = [];
+  positions: (Position | Error | Deferred<Position>)[] = [];
   submitReplies: (Envelope | undefined | Error | Deferred<Envelope>)[] = [];
   reportReplies: (Envelope | undefined)[] = [];
   /** What closing the GPS prompt does before it resolves. */
@@ -104,7 +98,7 @@ class FakePorts implements SubmissionPorts {
   readonly uploads: UploadCall[] = [];
   readonly submitted: string[] = [];
   readonly submittedForms: Form[] = [];
-  readonly reports: GpsFix[] = [];
+  readonly reports: Position[] = [];
   readonly positionOptions: unknown[] = [];
   prompts = 0;
   clears = 0;
@@ -123,7 +117,7 @@ class FakePorts implements SubmissionPorts {
     explainRefusal: async () => void this.log.push('explain refusal'),
   };
 
-  currentPosition(options: typeof POSITION_OPTIONS): Promise<GpsFix> {
+  currentPosition(options: typeof POSITION_OPTIONS): Promise<Position> {
     this.positionOptions.push(options);
     const answer = this.positions.shift() ?? FIX;
     if (answer instanceof Error) return Promise.reject(answer);
@@ -153,7 +147,7 @@ class FakePorts implements SubmissionPorts {
     return answer && 'promise' in answer ? answer.promise : Promise.resolve(answer);
   }
 
-  report(fix: GpsFix): Promise<Envelope | undefined> {
+  report(fix: Position): Promise<Envelope | undefined> {
     this.reports.push(fix);
     this.log.push('report');
     return Promise.resolve(this.reportReplies.length > 0 ? this.reportReplies.shift() : ACCEPTED);
@@ -316,7 +310,7 @@ describe('a clean run', () => {
   });
 
   it('shows the waiting texts while the fix is taken', async () => {
-    const fix = deferred<GpsFix>();
+    const fix = deferred<Position>();
     const { ports, pipeline } = start(formOf([]));
     ports.positions = [fix];
     const opening = pipeline.checkLocation();
@@ -713,7 +707,7 @@ describe('the stored work', () => {
 });
 
 describe('the closing report', () => {
-  const SECOND_FIX: GpsFix = { latitude: 18.53, longitude: 73.85 };
+  const SECOND_FIX: Position = { latitude: 18.53, longitude: 73.85 };
 
   it('when refused: its message as a toast, Retry with a fresh fix that sends only the report again, and the way on', async () => {
     const form = formOf([mediaField(photo('a.jpg'))]);

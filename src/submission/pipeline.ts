@@ -16,11 +16,12 @@ import {
   type Accepted,
   type Envelope,
   isAccepted,
-  isRecord,
   messageOf,
   UNEXPECTED_REPLY,
 } from '../providers/config/envelope';
 import type { Form } from '../forms/form.model';
+import { isRecord } from '../forms/values';
+import type { Position } from '../platform/ports';
 import { isPendingMediaItem, type MediaItem } from '../forms/media-item';
 import {
   mediaProgressText,
@@ -85,11 +86,6 @@ export function initialStages(): StageRecords {
   };
 }
 
-export interface GpsFix {
-  latitude: number;
-  longitude: number;
-}
-
 /** An accepted upload: its `data` is the service's record of the item. */
 export type UploadReply = Accepted<MediaItem>;
 
@@ -98,7 +94,7 @@ export interface SubmissionPorts<F = Form> {
   /** The GPS check's ports: GPS state, the GPS prompt, the refusal notice. */
   readonly gpsCheck: GpsCheckPorts;
   /** One current position; rejects with an Error whose message is the position service's text. */
-  currentPosition(options: typeof POSITION_OPTIONS): Promise<GpsFix>;
+  currentPosition(options: typeof POSITION_OPTIONS): Promise<Position>;
   /**
    * Uploads one item, without overlay, until `signal` aborts it. Resolves the accepted reply
    * with the service's record, or nothing when the upload failed (its notice is already shown).
@@ -107,7 +103,7 @@ export interface SubmissionPorts<F = Form> {
   /** The variant's request with the form; undefined when the exchange failed (its notice is already shown). */
   submit(form: F): Promise<Envelope | undefined>;
   /** The variant's closing location report; undefined when the exchange failed. */
-  report(fix: GpsFix): Promise<Envelope | undefined>;
+  report(fix: Position): Promise<Envelope | undefined>;
   /** The service accepted the form: removes its kept work, the stored task copy and the transfer queue; not awaited. */
   clearStoredWork(): void;
   toast(text: string): void;
@@ -294,8 +290,8 @@ export class SubmissionPipeline<F extends Form = Form> {
   }
 
   /** The location stage: GPS state (notice only, no prompt), then the fix; none when it stopped. */
-  private async locate(attempt: Attempt): Promise<GpsFix | undefined> {
-    let fix: GpsFix | undefined;
+  private async locate(attempt: Attempt): Promise<Position | undefined> {
+    let fix: Position | undefined;
     const outcome = await runGpsCheck(this.ports.gpsCheck, {
       logFailure: true,
       prompt: false,
@@ -308,8 +304,8 @@ export class SubmissionPipeline<F extends Form = Form> {
     return fix;
   }
 
-  private async readPosition(attempt: Attempt): Promise<GpsFix | undefined> {
-    let fix: GpsFix;
+  private async readPosition(attempt: Attempt): Promise<Position | undefined> {
+    let fix: Position;
     try {
       fix = await this.ports.currentPosition(POSITION_OPTIONS);
       if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) {
@@ -398,7 +394,7 @@ export class SubmissionPipeline<F extends Form = Form> {
     return this.closingReport(attempt, { latitude: lat, longitude: long });
   }
 
-  private async closingReport(attempt: Attempt, fix: GpsFix): Promise<void> {
+  private async closingReport(attempt: Attempt, fix: Position): Promise<void> {
     const reply = await this.exchange(() => this.ports.report(fix));
     if (attempt !== this.current) return;
     if (reply === undefined) {

@@ -4,10 +4,10 @@
  * their providers.
  */
 import type { Form } from '../forms/form.model';
+import type { Position } from '../platform/ports';
 import { isRecord } from '../forms/values';
 import type { LocationReport } from '../providers/location/location.provider';
 import type { TaskSubmitRequest } from '../providers/task/task.provider';
-import type { GpsFix } from './pipeline';
 
 /** The caption that marks the product field of a new task's form (compared exactly). */
 export const PRODUCT_FIELD_LABEL = 'Product';
@@ -82,7 +82,7 @@ export function verificationSubmitBody(
  * location stage. A task's report refers to its task (`{ location_ref_id: task_id }`); a new
  * task's and a verification's pass no `ref` and have no `location_ref_id` key at all.
  */
-export function closingReport(fix: GpsFix, ref?: { location_ref_id: unknown }): LocationReport {
+export function closingReport(fix: Position, ref?: { location_ref_id: unknown }): LocationReport {
   return {
     location_latitude: fix.latitude,
     location_longitude: fix.longitude,

@@ -12,6 +12,7 @@ import {
   type FormSection,
   type MediaOptions,
 } from '../../forms/form.model';
+import { STORED_DATE, readDate, readTime } from '../../forms/dates';
 import { OPAQUE, isRecord, isTruthy, textForm } from '../../forms/values';
 
 /** The value of the extra "Info" segment of the task detail screen. */
@@ -295,38 +296,19 @@ export function mediaListOf(field: FormField): unknown[] {
   return standIn;
 }
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
-const HOUR_MINUTE = /(?:^|T)(\d{2}):(\d{2})/;
-
-function validDate(year: number, month: number, day: number): boolean {
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
 /** A YYYY-MM-DD date at the start of a value, or undefined when there is none (or it is no real day). */
 export function isoDate(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const match = ISO_DATE.exec(value);
-  if (!match) return undefined;
-  const [, year, month, day] = match;
-  return validDate(Number(year), Number(month), Number(day)) ? `${year}-${month}-${day}` : undefined;
+  return readDate(value)?.format(STORED_DATE);
 }
 
 /** How a date field shows its value: DD/MM/YYYY, or the empty text (the placeholder shows). */
 export function displayDate(value: unknown): string {
-  const date = isoDate(value);
-  if (!date) return '';
-  const [year, month, day] = date.split('-');
-  return `${day}/${month}/${year}`;
+  return readDate(value)?.format('DD/MM/YYYY') ?? '';
 }
 
 /** A two-digit HH:MM time in a value (also inside an ISO date-time), or undefined. */
 export function hourMinute(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const match = HOUR_MINUTE.exec(value);
-  if (!match) return undefined;
-  const [, hours, minutes] = match;
-  return Number(hours) < 24 && Number(minutes) < 60 ? `${hours}:${minutes}` : undefined;
+  return readTime(value);
 }
 
 /** The value the date picker hands back, as the field stores it (YYYY-MM-DD). */

@@ -9,8 +9,8 @@ import {
   type DoCheck,
 } from '@angular/core';
 import type { SafeUrl } from '@angular/platform-browser';
-import { ActionSheetController, IonIcon } from '@ionic/angular/standalone';
-import { ModalController } from '../../app/ionic-shell';
+import { IonIcon } from '@ionic/angular/standalone';
+import { ActionSheetController, ModalController } from '../../app/ionic-shell';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
@@ -75,6 +75,11 @@ export class MediaComponent implements DoCheck {
   private readonly files = inject(MEDIA_FILES);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
+
+  constructor() {
+    // The source choice must open in the field with no connection: its code loads with the field.
+    this.actionSheets.preload().catch(() => undefined);
+  }
 
   /** The field's list of items; new items are appended to this very list. */
   readonly media = input<unknown[]>([]);

@@ -4,6 +4,8 @@
  * are the form's own, so editors write into the object the task detail screen holds.
  */
 import { codeText } from '../../pipes/disposition';
+import { STORED_DATE, readDateTime } from '../../forms/dates';
+import { isRecord } from '../../forms/values';
 
 /** A choice of the tree. */
 export interface DispositionEntry {
@@ -43,10 +45,6 @@ export interface DispositionLayout {
 export interface SelectOption {
   text: string;
   value: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function recordsOf<T>(list: unknown): T[] {
@@ -104,42 +102,7 @@ export function selectOptions(field: DispositionField): SelectOption[] {
   });
 }
 
-// Dates and times. Stored values are read by their digits, as written, with no time-zone
-// conversion: a field keeps showing the date and time that was entered or sent.
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/;
-
-interface DateTimeParts {
-  year: number;
-  month: number;
-  day: number;
-  hour?: number;
-  minute?: number;
-}
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-function parseIso(value: unknown): DateTimeParts | undefined {
-  if (typeof value !== 'string') return undefined;
-  const match = ISO_DATE_TIME.exec(value);
-  if (!match) return undefined;
-  const [year, month, day] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
-  const calendar = new Date(Date.UTC(year, month - 1, day));
-  if (
-    calendar.getUTCFullYear() !== year ||
-    calendar.getUTCMonth() !== month - 1 ||
-    calendar.getUTCDate() !== day
-  ) {
-    return undefined;
-  }
-  if (match[4] === undefined || match[5] === undefined) return { year, month, day };
-  const hour = Number(match[4]);
-  const minute = Number(match[5]);
-  if (hour > 23 || minute > 59) return { year, month, day };
-  return { year, month, day, hour, minute };
-}
+// Dates and times as the disposition screen shows and stores them.
 
 /** The hour on the 12-hour clock, 1 to 12 (0 and 12 are 12, 15 is 3). */
 export function twelveHour(hour: number): number {
@@ -151,11 +114,11 @@ export const DATETIME_HOURS: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
 
 export const DATE_PATTERN = 'DD/MM/YYYY';
 export const DATETIME_PATTERN = 'MMM DD, YYYY hh:mm';
+const DATE_ONLY_PATTERN = 'MMM DD, YYYY';
 
 /** A date field's value as "DD/MM/YYYY"; '' when it holds no readable date. */
 export function dateDisplay(value: unknown): string {
-  const parts = parseIso(value);
-  return parts ? `${pad(parts.day)}/${pad(parts.month)}/${parts.year}` : '';
+  return readDateTime(value)?.at.format(DATE_PATTERN) ?? '';
 }
 
 /**
@@ -164,28 +127,24 @@ export function dateDisplay(value: unknown): string {
  * '' when it holds no readable date.
  */
 export function dateTimeDisplay(value: unknown): string {
-  const parts = parseIso(value);
-  if (!parts) return '';
-  const date = `${MONTHS[parts.month - 1]} ${pad(parts.day)}, ${parts.year}`;
-  if (parts.hour === undefined || parts.minute === undefined) return date;
-  return `${date} ${pad(twelveHour(parts.hour))}:${pad(parts.minute)}`;
+  const moment = readDateTime(value);
+  if (!moment) return '';
+  return moment.at.format(moment.timed ? DATETIME_PATTERN : DATE_ONLY_PATTERN);
 }
 
 /** The value a date picker opens on ("YYYY-MM-DD"), or undefined to open on today. */
 export function datePickerValue(value: unknown): string | undefined {
-  const parts = parseIso(value);
-  return parts ? `${parts.year}-${pad(parts.month)}-${pad(parts.day)}` : undefined;
+  return readDateTime(value)?.at.format(STORED_DATE);
 }
 
 /**
  * The value a date-and-time picker opens on ("YYYY-MM-DDTHH:mm"), its hour brought onto the
- * 01–12 wheel as the display shows it; undefined to open on now.
+ * 01–12 wheel as the display shows it (a date alone opens on 12:00); undefined to open on now.
  */
 export function dateTimePickerValue(value: unknown): string | undefined {
-  const parts = parseIso(value);
-  if (!parts) return undefined;
-  const hour = twelveHour(parts.hour ?? 12);
-  return `${parts.year}-${pad(parts.month)}-${pad(parts.day)}T${pad(hour)}:${pad(parts.minute ?? 0)}`;
+  const moment = readDateTime(value);
+  if (!moment) return undefined;
+  return moment.at.format(`${STORED_DATE}[T]${moment.timed ? 'hh:mm' : '[12:00]'}`);
 }
 
 /** What a date field stores for a picked value: the ISO calendar date "YYYY-MM-DD"; '' for none. */
@@ -199,8 +158,5 @@ export function storedDate(picked: unknown): string {
  * hand over is brought onto the same clock (00 is 12, 15 is 03). '' for none.
  */
 export function storedDateTime(picked: unknown): string {
-  const parts = parseIso(picked);
-  if (!parts) return '';
-  const hour = twelveHour(parts.hour ?? 12);
-  return `${parts.year}-${pad(parts.month)}-${pad(parts.day)}T${pad(hour)}:${pad(parts.minute ?? 0)}`;
+  return dateTimePickerValue(picked) ?? '';
 }

@@ -1,4 +1,4 @@
-import { isRecord } from './envelope';
+import { isRecord } from '../../forms/values';
 
 /** Small checks of reply payloads, used by the endpoint operations. */
 

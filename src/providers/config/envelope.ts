@@ -25,9 +25,5 @@ export function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && 'status' in value;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Reply text for an accepted envelope whose payload has the wrong shape. */
 export const UNEXPECTED_REPLY = 'The service sent a reply this app cannot read. Please try again later.';

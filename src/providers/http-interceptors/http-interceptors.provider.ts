@@ -8,6 +8,7 @@ import {
 import { Injectable, inject } from '@angular/core';
 import { TimeoutError, catchError, from, switchMap, throwError, timeout, type Observable } from 'rxjs';
 import { DEVICE } from '../../platform/ports';
+import { isRecord } from '../../forms/values';
 import { ConfigProvider } from '../config/config.provider';
 import { StorageProvider } from '../storage/storage.provider';
 import { UtilityProvider } from '../utility/utility.provider';
@@ -77,5 +78,5 @@ export function failureText(error: unknown): string {
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof FormData);
+  return isRecord(value) && !(value instanceof FormData);
 }
