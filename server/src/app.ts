@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -135,6 +140,17 @@ async function serviceRoutes(app: FastifyInstance): Promise<void> {
 
 /** Builds the service (without listening): settings, database, multipart, auth hook, routes, static app. */
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  /** Unknown app addresses are the single-page app's own routes: they get its page. */
+  const sendsAppPage = (request: FastifyRequest): boolean =>
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !isServicePath(request.url) &&
+    existsSync(join(settings.staticDir, 'index.html'));
+  const sendAppPage = (reply: FastifyReply) =>
+    reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(createReadStream(join(settings.staticDir, 'index.html')));
+
   const app = Fastify({
     logger:
       options.logger === false
@@ -159,6 +175,12 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
             },
           },
     disableRequestLogging: true,
+    // An address the router cannot decode (a link with a malformed escape) is still an app
+    // address: the app reads the link itself and decides what it can open.
+    frameworkErrors: (error, request, reply) => {
+      if (error.code === 'FST_ERR_BAD_URL' && sendsAppPage(request)) void sendAppPage(reply);
+      else void reply.code(400).send(refuse('The address is not valid.'));
+    },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     requestTimeout: settings.requestTimeoutMs,
@@ -190,18 +212,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const index = join(settings.staticDir, 'index.html');
-    if (
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !isServicePath(request.url) &&
-      existsSync(index)
-    ) {
-      // Unknown app addresses are the single-page app's own routes.
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(createReadStream(index));
-    }
+    if (sendsAppPage(request)) return sendAppPage(reply);
     return reply.code(404).send(refuse('Not found.'));
   });
 

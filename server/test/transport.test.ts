@@ -146,11 +146,23 @@ describe('the app at "/"', () => {
     await withApp.close();
   });
 
-  it.each(['/', '/tabs/home', '/employee-verification/EV1001'])('serves index.html at %s', async (url) => {
+  it.each([
+    '/',
+    '/tabs/home',
+    '/employee-verification/EV1001',
+    '/employee-verification/EV%E0%A4%A',
+    '/x/%zz',
+  ])('serves index.html at %s', async (url) => {
     const reply = await withApp.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/text\/html/);
     expect(reply.body).toContain('<app-root>');
+  });
+
+  it('refuses a service address it cannot decode with an envelope', async () => {
+    const reply = await withApp.app.inject({ method: 'GET', url: '/api/task%zz' });
+    expect(reply.statusCode).toBe(400);
+    expect(JSON.parse(reply.body)).toMatchObject({ status: false });
   });
 
   it('serves built files as they are', async () => {
