@@ -62,6 +62,20 @@ async function onTaskList(account = DEMO): Promise<{ page: Page; requests: Reque
 }
 
 /** Three taps on the middle of `target`, at 0, 40 and 120 ms, wherever they land by then. */
+/** Opens the call screen from the "Mobile" row of the caller's task CL-201; returns its start button. */
+async function openCallScreen(page: Page): Promise<Locator> {
+  const detail = await openTaskDetail(page, 'CL-201');
+  await detail
+    .locator('app-task-info-list .task-info-row', {
+      has: page.locator('.task-info-label', { hasText: 'Mobile' }),
+    })
+    .locator('.task-info-call')
+    .click();
+  const call = page.locator('app-call .call-start');
+  await call.waitFor();
+  return call;
+}
+
 async function tapThrice(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('Nothing to tap');
@@ -238,15 +252,7 @@ describe('taps that come twice', () => {
 
   it('the call: one request', async () => {
     const { page, requests } = await onTaskList(CALLER);
-    const detail = await openTaskDetail(page, 'CL-201');
-    await detail
-      .locator('app-task-info-list .task-info-row', {
-        has: page.locator('.task-info-label', { hasText: 'Mobile' }),
-      })
-      .locator('.task-info-call')
-      .click();
-    const call = page.locator('app-call .call-start');
-    await call.waitFor();
+    const call = await openCallScreen(page);
     await page.waitForTimeout(300);
     await tapThrice(page, call);
     await page.waitForTimeout(1000);
@@ -335,15 +341,7 @@ describe('a service that never answers', () => {
     await page.clock.install();
     await signIn(page, suite.server.url, CALLER.email, CALLER.password);
     await openTaskList(page);
-    const detail = await openTaskDetail(page, 'CL-201');
-    await detail
-      .locator('app-task-info-list .task-info-row', {
-        has: page.locator('.task-info-label', { hasText: 'Mobile' }),
-      })
-      .locator('.task-info-call')
-      .click();
-    const call = page.locator('app-call .call-start');
-    await call.waitFor();
+    const call = await openCallScreen(page);
     await page.route(/ct\/call\.php$/, () => undefined);
     await call.click();
     await page.waitForTimeout(300);
