@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { safeParse, type GenericSchema, type InferOutput } from 'valibot';
+import { is, type GenericSchema, type InferOutput } from 'valibot';
 import { ConfigProvider, type UrlKey } from './config.provider';
 import { isAccepted, isEnvelope, UNEXPECTED_REPLY, type Envelope } from './envelope';
 
@@ -30,12 +30,9 @@ export class Api {
       return undefined;
     }
     if (!isEnvelope(reply)) return { status: false, message: UNEXPECTED_REPLY };
-    if (isAccepted(reply)) {
-      const checked = safeParse(schema, reply.data, { abortEarly: true });
-      if (!checked.success) {
-        console.debug(`Unexpected payload from ${key}`, checked.issues[0]?.message, reply.data);
-        return { status: false, message: UNEXPECTED_REPLY };
-      }
+    if (isAccepted(reply) && !is(schema, reply.data)) {
+      console.debug(`Unexpected payload from ${key}`, reply.data);
+      return { status: false, message: UNEXPECTED_REPLY };
     }
     return reply as Envelope<InferOutput<TSchema>>;
   }

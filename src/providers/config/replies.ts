@@ -3,11 +3,9 @@ import {
   custom,
   looseObject,
   minLength,
-  number,
   optional,
   pipe,
   string,
-  union,
   unknown,
   type InferOutput,
   type ObjectEntries,
@@ -29,7 +27,10 @@ function record<const TEntries extends ObjectEntries>(entries: TEntries) {
 
 const nonEmptyText = pipe(string(), minLength(1));
 /** Identifiers come as numbers or as digits in text; both are sent back as they came. */
-const identifier = union([string(), number()]);
+const identifier = custom<string | number>(
+  (value) => typeof value === 'string' || typeof value === 'number',
+  'Expected an identifier',
+);
 
 /** The envelope of every JSON reply: an object with a `status` member, whatever its value. */
 export const ENVELOPE = record({
