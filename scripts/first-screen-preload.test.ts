@@ -41,7 +41,7 @@ const STATS: BuildStats = {
     'first.page-ABCD1234.css': { inputs: { 'src/pages/first/first.page.ts': {} } },
   },
 };
-const MODULES = { store: 'node_modules/store-lib/', screen: 'src/pages/first/first.page.ts' };
+const MODULES = { early: ['node_modules/store-lib/'], later: ['src/pages/first/first.page.ts'] };
 
 describe('the scripts a first screen needs', () => {
   it("lists each script once, after what it imports: the entry's and the store's, then the screen's for later", () => {
@@ -104,6 +104,8 @@ describe('a build folder after the step', () => {
         'main.js': { inputs: {} },
         'store.js': { inputs: { 'node_modules/@ionic/storage/dist/esm/index.js': {} } },
         'login.js': { inputs: { 'src/pages/login/login.page.ts': {} } },
+        'toast.js': { inputs: { 'node_modules/@ionic/core/components/ion-toast.js': {} } },
+        'loading.js': { inputs: { 'node_modules/@ionic/core/components/ion-loading.js': {} } },
       },
     };
     writeFileSync(join(dir, 'stats.json'), JSON.stringify(stats));

@@ -8,13 +8,24 @@ import { join } from 'node:path';
 
 /**
  * What start-up loads on demand before a new phone's first screen shows (MyApp.restore): the
- * storage library, whose read comes first, and the login screen, shown once the token is
- * stored. A source file, or a folder ending in "/".
+ * storage library, read before anything else; then, a round trip later (once the token has
+ * come), the login screen, and the toast and loading overlays, which must be at hand when the
+ * connection goes (they are only set up after the first screen). Source files, or folders
+ * ending in "/".
  */
-export const FIRST_SCREEN_MODULES = {
-  store: 'node_modules/@ionic/storage/',
-  screen: 'src/pages/login/login.page.ts',
-} as const;
+export const FIRST_SCREEN_MODULES: FirstScreenModules = {
+  early: ['node_modules/@ionic/storage/'],
+  later: [
+    'src/pages/login/login.page.ts',
+    'node_modules/@ionic/core/components/ion-toast.js',
+    'node_modules/@ionic/core/components/ion-loading.js',
+  ],
+};
+
+export interface FirstScreenModules {
+  early: readonly string[];
+  later: readonly string[];
+}
 
 /** The builder's record of its output (`--stats-json`): what each file holds and imports. */
 export interface BuildStats {
@@ -51,21 +62,19 @@ export function scriptHolding(stats: BuildStats, module: string): string {
 }
 
 /**
- * The scripts to announce, in the order they are wanted: the entry's chunks and the store's,
- * which start-up runs before anything else, then the screen's, which is first needed a round
- * trip later (once the token has come).
+ * The scripts to announce, in the order they are wanted: the entry's chunks and the early
+ * modules', which start-up runs first, then the later modules'.
  */
 export function firstScreenScripts(
   stats: BuildStats,
   entry: string,
-  modules: { store: string; screen: string } = FIRST_SCREEN_MODULES,
+  modules: FirstScreenModules = FIRST_SCREEN_MODULES,
 ): Preload[] {
   const seen = new Set<string>();
-  const early = [entry, scriptHolding(stats, modules.store)].flatMap((file) =>
-    staticClosure(stats, file, seen),
-  );
-  const later = staticClosure(stats, scriptHolding(stats, modules.screen), seen);
-  return [...early.map((file) => ({ file, later: false })), ...later.map((file) => ({ file, later: true }))];
+  const closure = (files: readonly string[], later: boolean) =>
+    files.flatMap((file) => staticClosure(stats, file, seen)).map((file): Preload => ({ file, later }));
+  const scripts = (list: readonly string[]) => list.map((module) => scriptHolding(stats, module));
+  return [...closure([entry, ...scripts(modules.early)], false), ...closure(scripts(modules.later), true)];
 }
 
 const ENTRY_TAG = /<script src="([^"]+)" type="module"><\/script>/;
