@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, ElementRef, inject, input, type OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -10,11 +10,10 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { NavigationService } from '../../app/navigation.service';
-import type { FormSession } from '../../components/form-view/form-session';
+import { FormScreen } from '../../components/form-view/form-screen';
 import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormViewComponent } from '../../components/form-view/form-view.component';
-import { firstSectionValue } from '../../components/form-view/form-view.model';
-import { EMPLOYEE_VERIFICATION_PASS, formCanBeShown } from '../../forms/evaluate';
+import { EMPLOYEE_VERIFICATION_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
 import { EmployeeVerificationProvider } from '../../providers/employee-verification/employee-verification.provider';
@@ -56,9 +55,9 @@ const TEXTS = {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (session(); as session) {
-        <app-form-view [session]="session" [(selected)]="selected" />
-      } @else if (unusable()) {
+      @if (screen.session(); as session) {
+        <app-form-view [session]="session" [(selected)]="screen.selected" />
+      } @else if (screen.unusable()) {
         <p class="ion-padding empty">{{ texts.cannotShow }}</p>
       }
     </ion-content>
@@ -77,14 +76,9 @@ export class EmployeeVerificationPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly verifications = inject(EmployeeVerificationProvider);
   private readonly utility = inject(UtilityProvider);
-  private readonly sessions = inject(FormSessions);
 
   protected readonly texts = TEXTS;
-  /** The work on the verification form, once the reply brought one. */
-  protected readonly session = signal<FormSession | undefined>(undefined);
-  /** A reply came, but with nothing that can be shown. */
-  protected readonly unusable = signal(false);
-  protected readonly selected = signal<string>('');
+  protected readonly screen = new FormScreen(inject(FormSessions), (text) => this.utility.toast(text), TEXTS);
 
   ngOnInit(): void {
     void this.getForm();
@@ -105,30 +99,19 @@ export class EmployeeVerificationPage implements OnInit {
       await this.navigation.close(this.host);
       return;
     }
-    const form: unknown = reply.data.form_data;
-    if (!formCanBeShown(form)) {
-      this.unusable.set(true);
-      return;
-    }
-    showUnmarkedFields(form);
-    const session = this.sessions.open({
-      form,
-      key: keptWorkKey('verification', this.verificationId),
-      pass: EMPLOYEE_VERIFICATION_PASS,
-      passOnEdit: false,
-    });
-    await session.restore();
-    this.selected.set(firstSectionValue(form));
-    this.session.set(session);
+    await this.screen.show(
+      reply.data.form_data,
+      {
+        key: keptWorkKey('verification', this.verificationId),
+        pass: EMPLOYEE_VERIFICATION_PASS,
+        passOnEdit: false,
+      },
+      showUnmarkedFields,
+    );
   }
 
-  protected async EmployeeVerificationSubmit(): Promise<void> {
-    const session = this.session();
-    if (!session) {
-      void this.utility.toast(TEXTS.nothingToSubmit);
-      return;
-    }
-    await session.submitOnce(TEXTS.confirmMessage, async (form) => {
+  protected EmployeeVerificationSubmit(): Promise<void> {
+    return this.screen.submit(async (form) => {
       await this.navigation.modal('EmployeeVerificationSubmitPage', {
         task_data: form,
         employee_verification_id: this.verificationId,
