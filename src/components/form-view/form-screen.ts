@@ -21,7 +21,8 @@ export class FormScreen {
   readonly session = signal<FormSession | undefined>(undefined);
   /** A reply came, but with nothing that can be shown. */
   readonly unusable = signal(false);
-  readonly selected = signal('');
+  /** The section shown; the form view may clear it. */
+  readonly selected = signal<string | undefined>('');
 
   constructor(
     private readonly sessions: Pick<FormSessions, 'open'>,

@@ -15,7 +15,7 @@ import { close } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { FormScreen } from '../../components/form-view/form-screen';
 import { FormSessions } from '../../components/form-view/form-sessions';
-import { FormViewComponent } from '../../components/form-view/form-view.component';
+import { FormScreenComponent } from '../../components/form-view/form-screen.component';
 import { GpsCheck } from '../../attendance/gps-check';
 import { ADD_TASK_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
@@ -29,7 +29,6 @@ const TEXTS = {
   title: 'Add Task',
   submit: 'Submit',
   confirmMessage: 'Do you want to submit this task?',
-  cannotShow: 'This form cannot be shown.',
   nothingToSubmit: 'There is nothing to submit.',
   close: 'Close',
 } as const;
@@ -47,7 +46,7 @@ const TEXTS = {
     IonFooter,
     IonButton,
     IonIcon,
-    FormViewComponent,
+    FormScreenComponent,
   ],
   template: `
     <ion-header>
@@ -65,11 +64,7 @@ const TEXTS = {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (screen.session(); as session) {
-        <app-form-view [session]="session" [(selected)]="screen.selected" />
-      } @else if (screen.unusable()) {
-        <p class="ion-padding empty">{{ texts.cannotShow }}</p>
-      }
+      <app-form-screen [screen]="screen" />
     </ion-content>
     <ion-footer>
       <ion-toolbar>

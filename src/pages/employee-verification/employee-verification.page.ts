@@ -12,7 +12,7 @@ import {
 import { NavigationService } from '../../app/navigation.service';
 import { FormScreen } from '../../components/form-view/form-screen';
 import { FormSessions } from '../../components/form-view/form-sessions';
-import { FormViewComponent } from '../../components/form-view/form-view.component';
+import { FormScreenComponent } from '../../components/form-view/form-screen.component';
 import { EMPLOYEE_VERIFICATION_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
@@ -24,7 +24,6 @@ const TEXTS = {
   title: 'Employee Verification',
   submit: 'Submit',
   confirmMessage: 'Do you want to submit this Verification?',
-  cannotShow: 'This form cannot be shown.',
   nothingToSubmit: 'There is nothing to submit.',
 } as const;
 
@@ -43,7 +42,7 @@ const TEXTS = {
     IonContent,
     IonFooter,
     IonButton,
-    FormViewComponent,
+    FormScreenComponent,
   ],
   template: `
     <ion-header>
@@ -55,11 +54,7 @@ const TEXTS = {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (screen.session(); as session) {
-        <app-form-view [session]="session" [(selected)]="screen.selected" />
-      } @else if (screen.unusable()) {
-        <p class="ion-padding empty">{{ texts.cannotShow }}</p>
-      }
+      <app-form-screen [screen]="screen" />
     </ion-content>
     <ion-footer>
       <ion-toolbar>
