@@ -1,5 +1,5 @@
 import { Directive, computed, inject, input, signal, type OnInit } from '@angular/core';
-import { SubmissionRunner, type SubmissionRun } from '../components/submission-view/submission-run';
+import { SubmissionRunner, type SubmissionRun } from './submission-run';
 import type { Form } from '../forms/form.model';
 import { isRecord } from '../forms/values';
 import type { Envelope } from '../providers/config/envelope';

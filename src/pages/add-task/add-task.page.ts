@@ -16,7 +16,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { FormScreen } from '../../components/form-view/form-screen';
 import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormScreenComponent } from '../../components/form-view/form-screen.component';
-import { GpsCheck } from '../../attendance/gps-check';
+import { GpsCheck } from '../../location/gps-check';
 import { ADD_TASK_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
 import { GEOLOCATION } from '../../platform/ports';
