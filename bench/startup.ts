@@ -16,71 +16,15 @@
  *
  * Settings: BENCH_RUNS (runs per app and setting), BENCH_SKIP_BUILD=1 (reuse www/browser).
  */
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import type { Browser, CDPSession } from 'playwright-core';
+import { launchBrowser } from '../e2e/support/browser';
 import { startServer, type TestServer } from '../e2e/support/server';
 import { isContentHashed } from '../server/src/static-app';
 import { buildApp, buildBlank, initialSize, median, type Size } from './builds';
+import { FIELD_NETWORK, firstScreen, openContext, type Subject } from './support/first-screen';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const NETWORK_RUNS = Math.max(1, Math.ceil(RUNS / 2));
-const FIELD_NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1e6) / 8,
-  uploadThroughput: (750 * 1e3) / 8,
-};
-
-interface Subject {
-  name: string;
-  url: string;
-  /** Text on the first screen; the screen counts as shown when it is visible. */
-  marker: string;
-}
-
-/**
- * Installed before any script of the page: checks every frame whether the marker text is
- * visible, and records the time of the first frame that shows it. Plain script text.
- */
-function probe(marker: string): string {
-  return `
-    (() => {
-      const marker = ${JSON.stringify(marker)};
-      const visible = () => {
-        const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          if (!node.textContent.includes(marker)) continue;
-          const element = node.parentElement;
-          if (element?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-            const box = element.getBoundingClientRect();
-            if (box.width > 0 && box.bottom > 0 && box.top < innerHeight) return true;
-          }
-        }
-        return false;
-      };
-      const check = () => {
-        if (document.body && visible()) window.__firstScreen = performance.now();
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    })();
-  `;
-}
-
-async function firstScreen(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as { __firstScreen?: number }).__firstScreen !== undefined, null, {
-    timeout: 120_000,
-    polling: 100,
-  });
-  return page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
-}
-
-async function openContext(browser: Browser, subject: Subject, run: number): Promise<BrowserContext> {
-  const context = await phoneContext(browser, { deviceId: `bench-startup-${run}` });
-  await context.addInitScript(probe(subject.marker));
-  return context;
-}
-
 /** Navigation to the first screen in a fresh context, at the given CPU slow-down. */
 async function timeFirstScreen(
   browser: Browser,
