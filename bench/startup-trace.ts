@@ -13,10 +13,8 @@
  *   npx tsx bench/startup-trace.ts
  */
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../e2e/support/browser';
-import { startServer, type TestServer } from '../e2e/support/server';
 import { buildApp, buildBlank } from './builds';
-import { FIELD_NETWORK, firstScreen, openContext, type Subject } from './support/first-screen';
+import { FIELD_NETWORK, firstScreen, openContext, withSubjects, type Subject } from './support/first-screen';
 
 interface Request {
   path: string;
@@ -105,21 +103,11 @@ async function traceCpu(browser: Browser, subject: Subject): Promise<void> {
 async function main(): Promise<void> {
   const appDir = buildApp();
   const blankDir = buildBlank();
-  const servers: TestServer[] = [];
-  const browser = await launchBrowser();
-  try {
-    servers.push(await startServer({ STATIC_DIR: appDir }), await startServer({ STATIC_DIR: blankDir }));
-    const subjects: Subject[] = [
-      { name: 'app', url: servers[0].url, marker: 'Tarvik Login' },
-      { name: 'blank', url: servers[1].url, marker: 'Ready to create an app?' },
-    ];
+  await withSubjects(appDir, blankDir, async (browser, subjects) => {
     for (const subject of subjects) await traceFieldNetwork(browser, subject);
     console.log('');
     for (const subject of subjects) await traceCpu(browser, subject);
-  } finally {
-    await browser.close();
-    for (const server of servers) await server.stop();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

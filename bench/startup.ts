@@ -17,11 +17,9 @@
  * Settings: BENCH_RUNS (runs per app and setting), BENCH_SKIP_BUILD=1 (reuse www/browser).
  */
 import type { Browser, CDPSession } from 'playwright-core';
-import { launchBrowser } from '../e2e/support/browser';
-import { startServer, type TestServer } from '../e2e/support/server';
 import { isContentHashed } from '../server/src/static-app';
 import { buildApp, buildBlank, initialSize, median, type Size } from './builds';
-import { FIELD_NETWORK, firstScreen, openContext, type Subject } from './support/first-screen';
+import { FIELD_NETWORK, firstScreen, openContext, withSubjects, type Subject } from './support/first-screen';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const NETWORK_RUNS = Math.max(1, Math.ceil(RUNS / 2));
@@ -128,18 +126,7 @@ async function main(): Promise<void> {
   const rawRatio = app.raw / blank.raw;
   const gzipRatio = app.gzip / blank.gzip;
 
-  const servers: TestServer[] = [];
-  const browser = await launchBrowser();
-  try {
-    const appServer = await startServer({ STATIC_DIR: appDir });
-    servers.push(appServer);
-    const blankServer = await startServer({ STATIC_DIR: blankDir });
-    servers.push(blankServer);
-    const subjects: Subject[] = [
-      { name: 'app', url: appServer.url, marker: 'Tarvik Login' },
-      { name: 'blank', url: blankServer.url, marker: 'Ready to create an app?' },
-    ];
-
+  await withSubjects(appDir, blankDir, async (browser, subjects) => {
     const screens = new Map<string, number[]>();
     for (const rate of [1, 4]) {
       // One run of each app in turn, so that drift in the machine's load hits both alike.
@@ -196,10 +183,7 @@ async function main(): Promise<void> {
       `startup-network: first visit ${firstApp.toFixed(0)} ms, blank ${firstBlank.toFixed(0)} ms, ratio ${(firstApp / firstBlank).toFixed(2)}; ` +
         `repeat visit ${median(appRuns.map((r) => r.repeat)).toFixed(0)} ms, ${median(appRuns.map((r) => r.requests))} requests`,
     );
-  } finally {
-    await browser.close();
-    for (const server of servers) await server.stop();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -3,7 +3,8 @@
  * that times the first frame showing a screen's marker text.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phoneContext } from '../../e2e/support/browser';
+import { launchBrowser, phoneContext } from '../../e2e/support/browser';
+import { startServer, type TestServer } from '../../e2e/support/server';
 
 /** Chromium's network emulation of a phone in the field: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 export const FIELD_NETWORK = {
@@ -61,4 +62,28 @@ export async function openContext(browser: Browser, subject: Subject, run: numbe
   const context = await phoneContext(browser, { deviceId: `bench-startup-${run}` });
   await context.addInitScript(probe(subject.marker));
   return context;
+}
+
+/**
+ * Serves the app's and the blank's builds, each through its own reference service, and hands
+ * one browser and the two subjects (app first) to `measure`.
+ */
+export async function withSubjects(
+  appDir: string,
+  blankDir: string,
+  measure: (browser: Browser, subjects: Subject[]) => Promise<void>,
+): Promise<void> {
+  const servers: TestServer[] = [];
+  const browser = await launchBrowser();
+  try {
+    servers.push(await startServer({ STATIC_DIR: appDir }));
+    servers.push(await startServer({ STATIC_DIR: blankDir }));
+    await measure(browser, [
+      { name: 'app', url: servers[0].url, marker: 'Tarvik Login' },
+      { name: 'blank', url: servers[1].url, marker: 'Ready to create an app?' },
+    ]);
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.stop();
+  }
 }
