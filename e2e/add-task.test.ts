@@ -5,6 +5,7 @@ import { eventProperties } from './support/events';
 import { openTaskList, punchIn, signIn } from './support/flows';
 import { chooseOptions, fieldRow, takePhoto } from './support/form';
 import { bodiesTo, recordRequests, setGps } from './support/phone';
+import { screenshot } from './support/screen';
 import { storedValue } from './support/store';
 import {
   PHOTOS,
@@ -68,8 +69,7 @@ describe('a new task', () => {
 
     await expect.poll(() => page.locator('app-submission-view .label').innerText()).toBe('Task');
     await expectAllDone(page);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/h8-add-task-done.png' });
+    await screenshot(page, 'add-task-done');
 
     const body = lastSubmission(suite.server, 'add-task');
     expect(Object.keys(body).sort()).toEqual(['activity_id', 'media', 'product_id', 'task_data']);

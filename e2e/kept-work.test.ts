@@ -4,6 +4,7 @@ import { phonePage } from './support/browser';
 import { DEMO, openTaskDetail, openTaskList, signInHere } from './support/flows';
 import { chooseOptions, fieldRow, segment, takePhoto } from './support/form';
 import { clearToasts, toastMessages, waitForToast } from './support/phone';
+import { settled } from './support/screen';
 import { keptFileBytes, keptFileNames, readStore } from './support/store';
 import {
   PHOTOS,
@@ -121,7 +122,8 @@ describe('a task', () => {
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     await clearToasts(page);
     await openTaskDetail(page, 'SV-108');
-    await page.waitForTimeout(500);
+    // Kept answers are put back before the form is drawn, and their notice is on its way in by then.
+    await settled(page);
     expect(await toastMessages(page)).not.toContain(RESTORED);
     expect(await page.getByRole('button', { name: 'Start again' }).count()).toBe(0);
     expect(await keptKeys(page)).toEqual([]);
@@ -155,7 +157,7 @@ describe('a task', () => {
 
     await clearToasts(page);
     await reopenTask(page, 'SV-109');
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await toastMessages(page)).not.toContain(RESTORED);
     expect(await fieldRow(page, 'Shop name').locator('input').inputValue()).toBe('');
     await page.context().close();

@@ -5,6 +5,7 @@ import { eventMessages } from './support/events';
 import { openTaskCard, openTaskList, signIn } from './support/flows';
 import { fieldRow, takePhoto } from './support/form';
 import { bodiesTo, recordRequests, setGps } from './support/phone';
+import { screenshot, settled } from './support/screen';
 import { storedValue } from './support/store';
 import {
   PHOTOS,
@@ -49,7 +50,7 @@ describe('submitting a task', () => {
     await expect.poll(() => page.locator('app-submission-view .label').innerText()).toBe('Task SV-101');
     await expect.poll(() => page.locator('app-submission-view h1').innerText()).toBe('Submit to serve');
     await expectAllDone(page);
-    await page.screenshot({ path: '/tmp/h8-submission-done.png' });
+    await screenshot(page, 'submission-done');
 
     // What the service stored: the whole form, its photos now the service's own records.
     const body = lastSubmission(suite.server, 'task', '101');
@@ -120,9 +121,10 @@ describe('submitting a task', () => {
     // The refusal's notice comes from the media service alone: the screen adds none of its own.
     const refusal = page.locator('ion-toast', { hasText: 'The file could not be stored.' });
     await refusal.first().waitFor();
-    await page.waitForTimeout(200);
+    // A second notice would be on its way in while the first one still moves.
+    await settled(page);
     expect(await refusal.count()).toBe(1);
-    await page.screenshot({ path: '/tmp/h8-submission-upload-failed.png' });
+    await screenshot(page, 'submission-upload-failed');
     expect(
       suite.server.query("SELECT id FROM submissions WHERE kind = 'task' AND ref_id = '108'"),
     ).toHaveLength(0);
