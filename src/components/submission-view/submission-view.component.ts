@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ion
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmark, checkmarkCircle } from 'ionicons/icons';
 import { SUBMISSION_TEXTS } from '../../submission/texts';
-import type { SubmissionRun } from './submission-run';
+import type { SubmissionRun } from '../../submission/submission-run';
 
 /** Texts of this view beyond the pipeline's own. */
 export const SUBMISSION_VIEW_TEXTS = {

@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { KeyobjectPipe } from '../../pipes/keyobject.pipe';
-import { detectMobile } from '../../tasks/detect-mobile';
+import { detectMobile } from './detect-mobile';
 
 const TEXTS = {
   callLabel: 'Call',

@@ -17,7 +17,7 @@ import type { FormSession } from '../../components/form-view/form-session';
 import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormViewComponent } from '../../components/form-view/form-view.component';
 import { firstSectionValue } from '../../components/form-view/form-view.model';
-import { GpsCheck } from '../../attendance/gps-check';
+import { GpsCheck } from '../../location/gps-check';
 import { ADD_TASK_PASS, formCanBeShown } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
 import { GEOLOCATION } from '../../platform/ports';

@@ -1,7 +1,7 @@
 import { Component, ElementRef, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { NavigationService } from '../../app/navigation.service';
-import { SubmissionRunner, type SubmissionRun } from '../../components/submission-view/submission-run';
+import { SubmissionRunner, type SubmissionRun } from '../../submission/submission-run';
 import { SubmissionViewComponent } from '../../components/submission-view/submission-view.component';
 import type { Form } from '../../forms/form.model';
 import { isRecord } from '../../forms/values';
