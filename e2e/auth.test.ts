@@ -47,6 +47,14 @@ async function freshPhone(
   return { context: page.context(), page, requests: recordRequests(page) };
 }
 
+/** A fresh phone (see `freshPhone`) that has opened the app on its login screen. */
+async function onLoginScreen(deviceId?: string): ReturnType<typeof freshPhone> {
+  const phone = await freshPhone(deviceId);
+  await phone.page.goto(suite.server.url);
+  await phone.page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+  return phone;
+}
+
 const sentTo = (requests: Request[], path: string) =>
   requests.filter((r) => new URL(r.url()).pathname === `/api/${path}`);
 
@@ -69,9 +77,7 @@ const deviceOf = (userId: number) =>
 
 describe('first start', () => {
   it('asks for a token with an empty app_token in body and header, stores it and shows the login screen', async () => {
-    const { context, page, requests } = await freshPhone('e2e-first-start');
-    await page.goto(suite.server.url);
-    await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    const { context, page, requests } = await onLoginScreen('e2e-first-start');
 
     const [token] = sentTo(requests, 'token');
     expect(token.postDataJSON()).toEqual({
@@ -100,9 +106,7 @@ describe('first start', () => {
 
 describe('login', () => {
   it('refuses invalid input on the phone: toast, "Login failed", error style, nothing sent', async () => {
-    const { context, page, requests } = await freshPhone('e2e-invalid-input');
-    await page.goto(suite.server.url);
-    await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    const { context, page, requests } = await onLoginScreen('e2e-invalid-input');
     const email = page.locator('ion-input').filter({ has: page.getByPlaceholder('Enter login email') });
     const password = page
       .locator('ion-input')
@@ -199,9 +203,7 @@ describe('login', () => {
 
 describe('device mapped to another phone', () => {
   async function loginToConfirm(deviceId = DEVICE_ID) {
-    const phone = await freshPhone(deviceId);
-    await phone.page.goto(suite.server.url);
-    await phone.page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    const phone = await onLoginScreen(deviceId);
     await expect.poll(async () => Object.keys(await readStore(phone.page))).toEqual(['tarvik-token']);
     const before = await readStore(phone.page);
     await fillLogin(phone.page, MAPPED.email, MAPPED.password);
@@ -419,9 +421,7 @@ describe('profile, More and logout', () => {
 
 describe('no connection', () => {
   it('tells the user they are offline and leaves no overlay up', async () => {
-    const { context, page, requests } = await freshPhone('e2e-offline');
-    await page.goto(suite.server.url);
-    await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    const { context, page, requests } = await onLoginScreen('e2e-offline');
     await context.setOffline(true);
     await fillLogin(page, DEMO.email, DEMO.password);
     await tapLogin(page);

@@ -10,6 +10,7 @@ import {
   openTaskList,
   selectTab,
   signIn,
+  taskListPhone,
 } from './support/flows';
 import { fieldRow, takePhoto } from './support/form';
 import {
@@ -46,14 +47,14 @@ const PUNCH_PATH = 'hr/api/punch_in_out.php';
 
 const suite = useSuite();
 
-const path = (request: Request) => new URL(request.url()).pathname.replace(/\/+/g, '/');
-const isTo = (request: Request, endpoint: string) =>
-  path(request) === `/api/${endpoint}` || path(request) === `/plugins/${endpoint}`;
+/** Whether a request path (slashes doubled or not) is the Tarvik or plug-in `endpoint`. */
+const isPath = (pathname: string, endpoint: string) => {
+  const path = pathname.replace(/\/+/g, '/');
+  return path === `/api/${endpoint}` || path === `/plugins/${endpoint}`;
+};
+const isTo = (request: Request, endpoint: string) => isPath(new URL(request.url()).pathname, endpoint);
 const sentTo = (requests: Request[], endpoint: string) =>
   requests.filter((request) => isTo(request, endpoint));
-
-/** The next request the page sends to `endpoint` (the app's time limit runs from then on). */
-const requestTo = (page: Page, endpoint: string) => page.waitForRequest((request) => isTo(request, endpoint));
 
 /** The reply to the next request the page sends to `endpoint`. */
 const replyFrom = (page: Page, endpoint: string) =>
@@ -70,14 +71,10 @@ async function afterReply(page: Page, reply: Promise<Response>): Promise<void> {
 }
 
 /** A fresh phone signed in as the demo user (unless told), on the Task tab's list; every request it sends. */
-async function onTaskList(account = DEMO): Promise<{ page: Page; requests: Request[] }> {
-  const deviceId = account === DEMO ? DEVICES.demo : DEVICES.caller;
-  const page = await phonePage(suite.browser, { deviceId });
-  const requests = recordRequests(page);
-  await signIn(page, suite.server.url, account.email, account.password);
-  await openTaskList(page);
-  return { page, requests };
-}
+const onTaskList = (account = DEMO) =>
+  taskListPhone(suite.browser, suite.server.url, account, {
+    deviceId: account === DEMO ? DEVICES.demo : DEVICES.caller,
+  });
 
 /** Opens the call screen from the "Mobile" row of the caller's task CL-201; returns its start button. */
 async function openCallScreen(page: Page): Promise<Locator> {
@@ -289,18 +286,36 @@ describe('a service that never answers', () => {
     return page;
   }
 
-  it('Login fails within the time limit with the offline notice, and Login works again', async () => {
-    const page = await phoneWithClock();
-    await page.goto(suite.server.url);
-    await page.route('**/api/login', () => undefined);
-    await fillLogin(page, DEMO.email, DEMO.password);
-    const sent = requestTo(page, 'login');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+  /**
+   * Runs `act` while the service holds every request to `endpoint` unanswered, then moves the
+   * phone's clock past the app's time limit: the offline notice comes and nothing is left over.
+   * Resolves with what lets the service answer again.
+   */
+  async function unanswered(
+    page: Page,
+    endpoint: string,
+    act: () => Promise<void>,
+  ): Promise<() => Promise<void>> {
+    const held = (url: URL) => isPath(url.pathname, endpoint);
+    await page.route(held, () => undefined);
+    const sent = page.waitForRequest((request) => isTo(request, endpoint));
+    await act();
+    // The time limit runs from the request on.
     await sent;
     await page.clock.fastForward(31_000);
     await waitForToast(page, TEXTS.offline);
     await expectNothingLeftOver(page);
-    await page.unroute('**/api/login');
+    return () => page.unroute(held);
+  }
+
+  it('Login fails within the time limit with the offline notice, and Login works again', async () => {
+    const page = await phoneWithClock();
+    await page.goto(suite.server.url);
+    await fillLogin(page, DEMO.email, DEMO.password);
+    const answerAgain = await unanswered(page, 'login', () =>
+      page.getByRole('button', { name: 'Login', exact: true }).click(),
+    );
+    await answerAgain();
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.locator('ion-tab-bar').waitFor();
     await page.context().close();
@@ -327,14 +342,8 @@ describe('a service that never answers', () => {
     const page = await phoneWithClock();
     await signIn(page, suite.server.url);
     await selectTab(page, 'Task');
-    await page.route(/punch_in_out\.php$/, () => undefined);
     const punch = dialog(page, 'app-check-in').getByRole('button', { name: 'Punch In' });
-    const sent = requestTo(page, PUNCH_PATH);
-    await punch.click();
-    await sent;
-    await page.clock.fastForward(31_000);
-    await waitForToast(page, TEXTS.offline);
-    await expectNothingLeftOver(page);
+    await unanswered(page, PUNCH_PATH, () => punch.click());
     await expect.poll(() => punch.isEnabled()).toBe(true);
     await page.context().close();
   });
@@ -347,13 +356,7 @@ describe('a service that never answers', () => {
     await detail.locator('ion-footer').getByRole('button', { name: 'Disposition' }).click();
     const submit = page.locator('app-disposition .disposition-submit');
     await submit.waitFor();
-    await page.route('**/api/disposition-submit', () => undefined);
-    const sent = requestTo(page, 'disposition-submit');
-    await submit.click();
-    await sent;
-    await page.clock.fastForward(31_000);
-    await waitForToast(page, TEXTS.offline);
-    await expectNothingLeftOver(page);
+    await unanswered(page, 'disposition-submit', () => submit.click());
     expect(await page.locator('app-disposition').count()).toBe(1);
     await page.context().close();
   });
@@ -364,13 +367,7 @@ describe('a service that never answers', () => {
     await signIn(page, suite.server.url, CALLER.email, CALLER.password);
     await openTaskList(page);
     const call = await openCallScreen(page);
-    await page.route(/ct\/call\.php$/, () => undefined);
-    const sent = requestTo(page, 'ct/call.php');
-    await call.click();
-    await sent;
-    await page.clock.fastForward(31_000);
-    await waitForToast(page, TEXTS.offline);
-    await expectNothingLeftOver(page);
+    await unanswered(page, 'ct/call.php', () => call.click());
     expect(await page.locator('app-call').count()).toBe(1);
     expect(await page.locator('app-calling').count()).toBe(0);
     await page.context().close();

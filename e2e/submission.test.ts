@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage } from './support/browser';
 import { eventMessages } from './support/events';
-import { openTaskCard, openTaskList, signIn } from './support/flows';
+import { openTaskCard, openTaskList, signedInPhone } from './support/flows';
 import { fieldRow, takePhoto } from './support/form';
 import { bodiesTo, recordRequests, setGps } from './support/phone';
 import { screenshot, settled } from './support/screen';
@@ -25,8 +24,7 @@ const suite = useSuite();
 
 /** Signs in as the demo user on a fresh phone and opens the detail of the task card `number`. */
 async function openTask(number: string, deviceId: string): Promise<Page> {
-  const page = await phonePage(suite.browser, { deviceId, geolocation: FIX });
-  await signIn(page, suite.server.url);
+  const page = await signedInPhone(suite.browser, suite.server.url, { deviceId, geolocation: FIX });
   await openTaskList(page, 'required');
   await openTaskCard(page, number);
   await fieldRow(page, 'Shop name').waitFor();
