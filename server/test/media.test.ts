@@ -14,6 +14,7 @@ import {
   mediaItem,
   multipart,
   postParts,
+  type Part,
   post,
   startApp,
   upload,
@@ -25,6 +26,10 @@ import {
 type Form = { section: { section_fields: Record<string, unknown>[] }[] };
 
 const t = useApp({ demo: DEMO });
+
+/** A multipart body sent as the demo user, the token in a field and in the header as the phone sends it. */
+const postWithToken = (url: string, parts: Part[]) =>
+  postParts(t.app, url, [{ name: 'app_token', value: t.demo }, ...parts], { app_token: t.demo });
 
 /** Files in the media folder, and in its incoming folder (which must be empty between requests). */
 function storedFiles(app: Pick<TestApp, 'settings'>) {
@@ -156,45 +161,26 @@ describe('media-upload', () => {
       'No file was sent. Attach it as image_file, video_file or media.',
     ],
   ])('refuses an upload %s', async (_case, parts, message) => {
-    const reply = await postParts(
-      t.app,
-      '/api/media-upload',
-      [{ name: 'app_token', value: t.demo }, ...parts],
-      {
-        app_token: t.demo,
-      },
-    );
+    const reply = await postWithToken('/api/media-upload', parts);
     expect(reply.body).toEqual({ status: false, message, data: null });
     expect(storedFiles(t).incoming).toEqual([]);
   });
 
   it('refuses two files in one upload', async () => {
-    const reply = await postParts(
-      t.app,
-      '/api/media-upload',
-      [
-        { name: 'app_token', value: t.demo },
-        { name: 'option', value: JSON.stringify(mediaItem()) },
-        { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
-        { name: 'media', value: FILES.png, filename: 'b.png' },
-      ],
-      { app_token: t.demo },
-    );
+    const reply = await postWithToken('/api/media-upload', [
+      { name: 'option', value: JSON.stringify(mediaItem()) },
+      { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
+      { name: 'media', value: FILES.png, filename: 'b.png' },
+    ]);
     expect(reply.statusCode).toBe(413);
     expect(reply.body).toMatchObject({ status: false, message: 'Send one file per upload.' });
     expect(storedFiles(t).incoming).toEqual([]);
   });
 
   it('accepts files at media-upload only', async () => {
-    const reply = await postParts(
-      t.app,
-      '/api/task',
-      [
-        { name: 'app_token', value: t.demo },
-        { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
-      ],
-      { app_token: t.demo },
-    );
+    const reply = await postWithToken('/api/task', [
+      { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
+    ]);
     expect(reply.statusCode).toBe(415);
     expect(reply.body).toMatchObject({ status: false });
   });

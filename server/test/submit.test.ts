@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
 import { ALREADY_SUBMITTED, LINK_EXPIRED } from '../src/routes/verification.js';
@@ -31,6 +32,19 @@ function answer(form: Form, label: string, value: unknown): Form {
   if (!entry) throw new Error(`no field ${label}`);
   entry.field.field_value = value;
   return form;
+}
+
+/** A verification's form as its link opens it on a phone nobody signed in on, with that phone's token. */
+async function openVerification(app: FastifyInstance, reference: string) {
+  const token = await deviceToken(app);
+  const id = verificationId(app, reference);
+  const reply = await post<{ form_data: Form }>(
+    app,
+    '/api/employee-verification',
+    { employee_verification_id: id },
+    token,
+  );
+  return { token, id, form: reply.body.data.form_data };
 }
 
 /** A task-submit as the demo user (unless `token` says otherwise) sends it. */
@@ -318,15 +332,7 @@ describe('employee verification', () => {
   });
 
   it('stores a submission once per distinct body and refuses an unknown id', async () => {
-    const token = await deviceToken(t.app);
-    const form = (
-      await post<{ form_data: Form }>(
-        t.app,
-        '/api/employee-verification',
-        { employee_verification_id: verificationId(t.app, 'EV1002') },
-        token,
-      )
-    ).body.data.form_data;
+    const { token, form } = await openVerification(t.app, 'EV1002');
     answer(form, 'ID number', 'ABCDE1234F');
     const body = { form_data: form, employee_verification_id: verificationId(t.app, 'EV1002') };
     expect((await post(t.app, '/api/employee-verification-submit', body, token)).body.status).toBe(true);
@@ -407,16 +413,7 @@ describe('a verification link', () => {
   it('takes one submission: a resend is answered alike, another body and the form itself are refused', async () => {
     const app = await startApp();
     try {
-      const token = await deviceToken(app.app);
-      const id = verificationId(app.app, 'EV1003');
-      const form = (
-        await post<{ form_data: Form }>(
-          app.app,
-          '/api/employee-verification',
-          { employee_verification_id: id },
-          token,
-        )
-      ).body.data.form_data;
+      const { token, id, form } = await openVerification(app.app, 'EV1003');
       const body = { form_data: form, employee_verification_id: id };
       const first = await post(app.app, '/api/employee-verification-submit', body, token);
       expect(first.body.status).toBe(true);
@@ -443,16 +440,7 @@ describe('a verification link', () => {
   it('expires after its period, for opening and for submitting', async () => {
     const app = await startApp({ verificationLinkDays: 14 });
     try {
-      const token = await deviceToken(app.app);
-      const id = verificationId(app.app, 'EV1001');
-      const form = (
-        await post<{ form_data: Form }>(
-          app.app,
-          '/api/employee-verification',
-          { employee_verification_id: id },
-          token,
-        )
-      ).body.data.form_data;
+      const { token, id, form } = await openVerification(app.app, 'EV1001');
       app.app.db
         .prepare('UPDATE verifications SET created_at = ? WHERE id = ?')
         .run(new Date(Date.now() - 15 * 24 * 60 * 60 * 1000).toISOString(), id);
