@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { buildApp } from '../../scripts/build-app';
 
 /**
  * Builds the app once (every test file's service serves this build) and makes the run's folder
@@ -11,12 +11,7 @@ import type { TestProject } from 'vitest/node';
 export default function setup(project: TestProject): () => void {
   const pictures = mkdtempSync(join(tmpdir(), 'tarvik-e2e-pictures-'));
   project.provide('picturesDir', pictures);
-  if (process.env['E2E_SKIP_BUILD'] !== '1') {
-    execFileSync('npx', ['ng', 'build', '--configuration', 'production'], {
-      cwd: resolve(import.meta.dirname, '../..'),
-      stdio: 'inherit',
-    });
-  }
+  if (process.env['E2E_SKIP_BUILD'] !== '1') buildApp();
   return () => {
     if (process.env['E2E_KEEP_PICTURES'] === '1') console.log(`Pictures of this run: ${pictures}`);
     else rmSync(pictures, { recursive: true, force: true });
