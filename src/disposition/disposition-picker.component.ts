@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  inject,
+  input,
+} from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
 import { DATETIME_HOURS } from './disposition-form';
 
@@ -7,8 +14,8 @@ import { DATETIME_HOURS } from './disposition-form';
 defineCustomElement();
 
 /**
- * The picker of a disposition date or date-and-time field, shown in a modal. "Done" hands the
- * picked value to `picked` and closes; "Cancel" closes without one. The date-and-time wheel
+ * The picker of a disposition date or date-and-time field, shown in a modal. "Done" closes it
+ * with the picked value (role "confirm"); "Cancel" closes it without one. The date-and-time wheel
  * offers the hours 01 to 12 and no day period.
  */
 @Component({
@@ -40,16 +47,18 @@ defineCustomElement();
   `,
 })
 export class DispositionPickerComponent {
+  private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+
   readonly kind = input<'date' | 'datetime'>('date');
   /** The value the wheels open on; none opens on now. */
   readonly value = input<string | undefined>();
-  readonly picked = input<(value: unknown) => void>(() => undefined);
 
   protected readonly hours = DATETIME_HOURS;
   // A property binding: as an attribute on the custom element the setting would be ignored.
   protected readonly hourCycle = 'h23';
 
-  protected pick(event: Event): void {
-    this.picked()((event as CustomEvent<{ value?: unknown }>).detail?.value);
+  protected async pick(event: Event): Promise<void> {
+    const value: unknown = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    await this.host.closest('ion-modal')?.dismiss(value, 'confirm');
   }
 }

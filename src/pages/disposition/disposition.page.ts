@@ -150,13 +150,13 @@ export class DispositionPage {
       componentProps: {
         kind,
         value: kind === 'date' ? datePickerValue(field.field_value) : dateTimePickerValue(field.field_value),
-        picked: (value: unknown) => {
-          field.field_value = kind === 'date' ? storedDate(value) : storedDateTime(value);
-          this.changes.markForCheck();
-        },
       },
     });
     await picker.present();
+    const { data, role } = await picker.onDidDismiss<unknown>();
+    if (role !== 'confirm') return;
+    field.field_value = kind === 'date' ? storedDate(data) : storedDateTime(data);
+    this.changes.markForCheck();
   }
 
   /** Submit runs once at a time: a second tap while it runs does nothing. */
