@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO, openTaskDetail, taskListPhone, type Account } from './support/flows';
 import { chooseOptions } from './support/form';
 import { bodiesTo, toastMessages } from './support/phone';
+import { screenshot, settled } from './support/screen';
 import { useSuite } from './support/suite';
 
 const TEXTS = {
@@ -151,7 +152,7 @@ describe('the task detail screen of a task with a disposition form', () => {
     await detail.locator('ion-segment-button', { hasText: 'Info' }).click();
     await expect.poll(() => detail.getByText('Amount collected').isVisible()).toBe(false);
     await expect.poll(() => infoRows(list)).toEqual(facts);
-    await page.screenshot({ path: '/tmp/h7-detail-disposition.png' });
+    await screenshot(page, 'detail-disposition');
   });
 
   it('shows "Info" alone, nothing selected, and only the facts when the task has no form', async () => {
@@ -246,13 +247,13 @@ describe('the disposition dialog', () => {
     await picker
       .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: '30' })
       .click();
-    await page.screenshot({ path: '/tmp/h7-datetime-picker.png' });
+    await screenshot(page, 'datetime-picker');
     await picker.getByRole('button', { name: 'Done' }).click();
     await page.locator('ion-modal.disposition-picker').waitFor({ state: 'detached' });
     await expect
       .poll(() => when.evaluate((input) => (input as unknown as HTMLIonInputElement).value))
       .toMatch(/^[A-Z][a-z]{2} \d{2}, \d{4} 05:30$/);
-    await page.screenshot({ path: '/tmp/h7-disposition-fields.png' });
+    await screenshot(page, 'disposition-fields');
 
     const listReloads = () => requests.filter((r) => new URL(r.url()).pathname === '/api/task').length;
     const loadsBefore = listReloads();
@@ -465,7 +466,8 @@ describe('the disposition dialog', () => {
     expect(dispositionRows(202)).toEqual([
       expect.objectContaining({ disposition_code: 'CB', answered_code: '', dispo_name: 'Call back later' }),
     ]);
-    await page.waitForTimeout(300);
+    // The detail would close as the disposition's result comes back: it would be moving now.
+    await settled(page);
     expect(await detail.isVisible()).toBe(true);
     expect(await detail.locator('ion-footer ion-button').allInnerTexts()).toEqual(['DISPOSITION']);
   });
@@ -488,7 +490,7 @@ describe('the task information dialog', () => {
         { label: 'Owner mobile', value: null, call: true },
         { label: 'Status remarks', value: 'Visit before noon.', call: false },
       ]);
-    await page.screenshot({ path: '/tmp/h7-task-info.png' });
+    await screenshot(page, 'task-info');
     await info.getByRole('button', { name: 'Close' }).click();
     await info.waitFor({ state: 'detached' });
     expect(await detail.isVisible()).toBe(true);
