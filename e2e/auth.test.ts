@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
@@ -8,6 +10,7 @@ import { eventually, recordRequests, toastMessages, waitForNoOverlay, waitForToa
 import { screenshot } from './support/screen';
 import { readStore } from './support/store';
 import { useSuite } from './support/suite';
+import { scriptHolding, type BuildStats } from '../scripts/first-screen-preload';
 
 const TEXTS = {
   heading: 'Tarvik Login',
@@ -419,7 +422,38 @@ describe('profile, More and logout', () => {
   });
 });
 
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** The built scripts that hold the toast's and the loading overlay's code (from the build's stats). */
+function overlayScripts(): string[] {
+  const statsFile = join(process.env['E2E_STATIC_DIR'] ?? join(ROOT, 'www/browser'), '../stats.json');
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8')) as BuildStats;
+  return ['ion-toast', 'ion-loading'].map((name) =>
+    scriptHolding(stats, `node_modules/@ionic/core/components/${name}.js`),
+  );
+}
+
 describe('no connection', () => {
+  it('has the notices at hand once the login screen shows, however late their code comes', async () => {
+    const { context, page } = await freshPhone('e2e-offline-late');
+    const late = overlayScripts();
+    await page.route(
+      (url) => late.some((file) => url.pathname.endsWith(`/${file}`)),
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      },
+    );
+    await page.goto(suite.server.url);
+    await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    await context.setOffline(true);
+    await fillLogin(page, DEMO.email, DEMO.password);
+    await tapLogin(page);
+    await waitForToast(page, TEXTS.offline);
+    await waitForNoOverlay(page);
+    await context.close();
+  });
+
   it('tells the user they are offline and leaves no overlay up', async () => {
     const { context, page, requests } = await onLoginScreen('e2e-offline');
     await context.setOffline(true);

@@ -124,9 +124,8 @@ export class MyApp implements AfterViewInit {
 
   /**
    * What the first screen (or the unreachable notice) does not wait for, once it is drawn:
-   * - the toast, which reports a lost connection, and the loading overlay of every request.
-   *   Their code is at hand already, offline too: index.html asks for it with the first
-   *   screen's (scripts/first-screen-preload.ts);
+   * - setting up the toast, which reports a lost connection, and the loading overlay of every
+   *   request (their code is at hand already: the first screen waited for it);
    * - the service worker, which registered once the app settled before.
    */
   private startLaterWork(): void {
@@ -143,6 +142,12 @@ export class MyApp implements AfterViewInit {
     // Until the store says otherwise this is a new phone, which shows the login screen: its
     // code loads beside the store's. (A phone that has been here has it cached.)
     void this.navigation.preload('LoginPage');
+    // A lost connection is reported with a toast, and requests show the loading overlay: the
+    // first screen waits for their code, since neither could load once the connection is gone.
+    // They are set up later (startLaterWork); index.html asks for their code with the screen's.
+    this.overlaysAtHand = Promise.all(
+      [this.toasts, this.loadings].map((overlay) => overlay.load().catch(() => undefined)),
+    );
     const token = await this.storage.getAppToken();
     if (token != null) {
       this.storage.token = String(token);
@@ -159,7 +164,10 @@ export class MyApp implements AfterViewInit {
     await this.setRoot('LoginPage');
   }
 
+  private overlaysAtHand: Promise<unknown> = Promise.resolve();
+
   private async setRoot(name: ScreenName): Promise<void> {
+    await this.overlaysAtHand;
     this.rootPage = name;
     await this.navigation.setRoot(name);
     this.chooseRoot();

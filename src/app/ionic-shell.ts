@@ -51,6 +51,7 @@ type OverlayElement = () => Promise<{ defineCustomElement: () => void }>;
 
 /** An overlay controller whose element is defined (and its code loaded) on the first `create`. */
 abstract class LazyOverlayController<Options, Overlay> extends OverlayBaseController<Options, Overlay> {
+  private loaded?: ReturnType<OverlayElement>;
   private defined?: Promise<void>;
 
   constructor(
@@ -60,10 +61,21 @@ abstract class LazyOverlayController<Options, Overlay> extends OverlayBaseContro
     super(controller);
   }
 
-  /** Loads the element's code now, so that the overlay can show later without a connection. */
+  /**
+   * Fetches the element's code without setting the element up, so that the overlay can show
+   * later without a connection. A failed fetch (no connection) is tried again on the next use.
+   */
+  load(): ReturnType<OverlayElement> {
+    this.loaded ??= this.element().catch((error: unknown) => {
+      this.loaded = undefined;
+      throw error;
+    });
+    return this.loaded;
+  }
+
+  /** Loads the element's code and sets the element up. */
   preload(): Promise<void> {
-    // A failed load (no connection) is tried again on the next use.
-    this.defined ??= this.element().then(
+    this.defined ??= this.load().then(
       (module) => module.defineCustomElement(),
       (error: unknown) => {
         this.defined = undefined;
