@@ -176,9 +176,12 @@ describe('editors', () => {
     await row(page, 'Outlet open?').locator('ion-radio', { hasText: 'No' }).click();
     await typeInto(page, 'Why is it closed?', 'Closed for Diwali');
     await pickToday(page, 'Visit date');
-    expect((await row(page, 'Visit date').locator('button.picker-trigger').innerText()).trim()).toBe(
-      localToday().split('-').reverse().join('/'),
-    );
+    const today = localToday().split('-').reverse().join('/');
+    expect((await row(page, 'Visit date').locator('button.picker-trigger').innerText()).trim()).toBe(today);
+    // The trigger's name follows the picked value.
+    const named = (caption: string, name: string | RegExp) =>
+      row(page, caption).getByRole('button', { name, exact: true }).count();
+    expect(await named('Visit date', `Visit date ${today}`)).toBe(1);
 
     await row(page, 'Visit time').locator('button.picker-trigger').click();
     const picker = page.locator('ion-modal.form-picker ion-datetime');
@@ -205,6 +208,7 @@ describe('editors', () => {
     expect((await row(page, 'Visit time').locator('button.picker-trigger').innerText()).trim()).toMatch(
       /^13:\d\d$/,
     );
+    expect(await named('Visit time', /^Visit time 13:\d\d$/)).toBe(1);
 
     await segment(page, 'Stock').click();
     await typeInto(page, 'Cases of tea', '3');
