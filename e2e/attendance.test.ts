@@ -6,7 +6,6 @@ import { DEMO, dialog, punchIn, selectTab, signInHere } from './support/flows';
 import {
   bodiesTo,
   clearToasts,
-  eventually,
   ownFields,
   recordRequests,
   setGeolocation,
@@ -15,6 +14,7 @@ import {
   waitForNoOverlay,
   waitForToast,
 } from './support/phone';
+import { screenshot, settled } from './support/screen';
 import { readStore } from './support/store';
 import { useSuite } from './support/suite';
 
@@ -103,8 +103,9 @@ describe('check-in through the clock gate of the Task tab', () => {
   it('asks for a punch-in before the list loads; the close control brings the dialog straight back', async () => {
     const { page, requests } = phone;
     // The dashboard asked once on its first showing; the Task tab's list is created with the
-    // tab shell but waits until the tab is shown.
-    await page.waitForTimeout(300);
+    // tab shell but waits until the tab is shown (the dashboard's figures come after both).
+    await page.locator('app-home .activity').first().waitFor();
+    await settled(page);
     expect(bodiesTo(requests, 'dashboard-dynamic')).toHaveLength(1);
     expect(bodiesTo(requests, 'task')).toEqual([]);
     await page.clock.setFixedTime(new Date(2025, 2, 3, 8, 5));
@@ -116,8 +117,7 @@ describe('check-in through the clock gate of the Task tab', () => {
     await expect(checkIn.locator('.time').innerText()).resolves.toMatch(/^08:05\s*AM$/);
     await expect(checkIn.locator('.meridiem').innerText()).resolves.toBe('AM');
     await expect(checkIn.locator('.date').innerText()).resolves.toBe('03 March 2025');
-    await page.waitForTimeout(400); // let the dialog's entrance settle for the picture
-    await page.screenshot({ path: '/tmp/h5-check-in.png' });
+    await screenshot(page, 'check-in');
 
     // A later moment does not move the face of a dialog that is already open.
     await page.clock.setFixedTime(new Date(2025, 2, 3, 14, 40));
@@ -165,13 +165,9 @@ describe('check-in through the clock gate of the Task tab', () => {
     // The Task tab's root asks without any filter.
     expect(bodiesTo(requests, 'task').map(ownFields)).toEqual([{}]);
 
-    await eventually(() =>
-      expect(eventNames(suite.server, deviceId).filter((name) => name.startsWith('Punch'))).toEqual([
-        'Punch in location deleted',
-        'Punch in location updated',
-        'Punch in successful',
-      ]),
-    );
+    await expect
+      .poll(() => eventNames(suite.server, deviceId).filter((name) => name.startsWith('Punch')))
+      .toEqual(['Punch in location deleted', 'Punch in location updated', 'Punch in successful']);
     expect(eventMessages(suite.server, 'Punch in location deleted', deviceId)).toEqual([
       'Task Location deleted successful',
     ]);
@@ -183,10 +179,14 @@ describe('check-in through the clock gate of the Task tab', () => {
 
   it('switching tabs later does not run the gate or reload the list again', async () => {
     const { page, requests } = phone;
+    const dashboards = bodiesTo(requests, 'dashboard-dynamic').length;
     await selectTab(page, 'Home');
     await selectTab(page, 'Task');
     await selectTab(page, 'Home');
-    await page.waitForTimeout(300);
+    // Home asks for its figures on every showing: the second ask comes after the Task tab's.
+    await expect.poll(() => bodiesTo(requests, 'dashboard-dynamic').length).toBe(dashboards + 2);
+    await page.locator('app-home .activity').first().waitFor();
+    await settled(page);
     expect(bodiesTo(requests, 'task')).toHaveLength(1);
     expect(bodiesTo(requests, PUNCH_PATH)).toHaveLength(1);
   });
@@ -213,11 +213,9 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
     await expect(
       dialog(page, 'app-check-in').getByRole('button', { name: TEXTS.punchIn }).isEnabled(),
     ).resolves.toBe(true);
-    await eventually(() =>
-      expect(eventMessages(suite.server, 'Punch in location update failed', deviceId)).toEqual([
-        TEXTS.locationInvalid,
-      ]),
-    );
+    await expect
+      .poll(() => eventMessages(suite.server, 'Punch in location update failed', deviceId))
+      .toEqual([TEXTS.locationInvalid]);
 
     // Closed without a result (the system's back control), the gate gives up; the activity
     // screen runs its own gate as soon as it is entered, and asks for nothing either.
@@ -226,12 +224,14 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
         await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss();
       }),
     );
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(dialog(page, 'app-check-in').count()).resolves.toBe(0);
     await selectTab(page, 'Home');
     await page.locator('app-home .figure', { hasText: 'All visits' }).first().click();
     await page.locator('app-activity').waitFor();
     await dialog(page, 'app-check-in').getByRole('button', { name: TEXTS.punchIn }).waitFor();
+    // The activity's dialog is the only one: the Task tab's did not come back meanwhile.
+    await expect(page.locator('app-check-in').count()).resolves.toBe(1);
     expect(bodiesTo(requests, 'activity-task')).toEqual([]);
     await context.close();
   });
@@ -251,9 +251,9 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
     expect(bodiesTo(requests, PUNCH_PATH)).toHaveLength(1);
     expect(punchesOf(USERS.nohr)).toEqual([]);
     expect(await clockInId(page)).toBeUndefined();
-    await eventually(() =>
-      expect(eventMessages(suite.server, 'Punch in failed', deviceId)).toEqual([TEXTS.noAttendance]),
-    );
+    await expect
+      .poll(() => eventMessages(suite.server, 'Punch in failed', deviceId))
+      .toEqual([TEXTS.noAttendance]);
 
     await clearToasts(page);
     await checkIn.getByRole('button', { name: TEXTS.punchIn }).click();
@@ -277,11 +277,9 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
     ]);
     await waitForNoOverlay(page);
     expect(bodiesTo(requests, 'location')).toEqual([]);
-    await eventually(() =>
-      expect(eventMessages(suite.server, 'Punch in location failed', deviceId)).toEqual([
-        'Please go outside and try again.',
-      ]),
-    );
+    await expect
+      .poll(() => eventMessages(suite.server, 'Punch in location failed', deviceId))
+      .toEqual(['Please go outside and try again.']);
     await context.close();
   });
 });
@@ -298,8 +296,7 @@ describe('the GPS prompt', () => {
       await waitForToast(page, TEXTS.gpsOff);
       if (round === 0) {
         await expect(prompt.locator('img[src="assets/imgs/gps.png"]').isVisible()).resolves.toBe(true);
-        await page.waitForTimeout(400); // let the dialog's entrance settle for the picture
-        await page.screenshot({ path: '/tmp/h5-gps-prompt.png' });
+        await screenshot(page, 'gps-prompt');
       }
       await clearToasts(page);
       await closedDialog(page, 'app-location-notification', () =>
@@ -312,7 +309,9 @@ describe('the GPS prompt', () => {
     await closedDialog(page, 'app-location-notification', () =>
       prompt.getByRole('button', { name: TEXTS.checkAgain }).click(),
     );
-    await page.waitForTimeout(500);
+    // The add-task screen goes ahead and shows its form.
+    await page.locator('app-add-task app-form-view .field-row').first().waitFor();
+    await settled(page);
     await expect(dialog(page, 'app-location-notification').count()).resolves.toBe(0);
     expect(await toastMessages(page)).not.toContain(TEXTS.gpsOff);
     await context.close();
@@ -366,8 +365,7 @@ describe('the dashboard clock toggle and check-out', () => {
         .allTextContents()
         .then((texts) => texts.map((t) => t.trim())),
     ).resolves.toEqual(['Breakfast', 'Break', 'Lunch', 'Dinner', 'Permission', 'Day Out']);
-    await page.waitForTimeout(400); // let the dialog's entrance settle for the picture
-    await page.screenshot({ path: '/tmp/h5-check-out.png' });
+    await screenshot(page, 'check-out');
     await checkOut.locator('.close').click();
     await checkOut.waitFor({ state: 'detached' });
     await expect.poll(() => toggleChecked(page)).toBe(true);
@@ -414,9 +412,7 @@ describe('the dashboard clock toggle and check-out', () => {
 
   it('logs the check-out events in order', async () => {
     const { deviceId } = phone;
-    await eventually(() =>
-      expect(eventMessages(suite.server, 'Punch out successful', deviceId)).toHaveLength(6),
-    );
+    await expect.poll(() => eventMessages(suite.server, 'Punch out successful', deviceId)).toHaveLength(6);
     const names = eventNames(suite.server, deviceId).filter((name) => name.startsWith('Punch out'));
     expect(names.slice(0, 3)).toEqual([
       'Punch out location deleted',

@@ -5,12 +5,12 @@ import { DEMO, dialog, punchIn, selectTab, signInHere } from './support/flows';
 import {
   bodiesTo,
   clearToasts,
-  eventually,
   ownFields,
   recordRequests,
   waitForNoOverlay,
   waitForToast,
 } from './support/phone';
+import { screenshot } from './support/screen';
 import { useSuite } from './support/suite';
 
 const TEXTS = {
@@ -67,7 +67,7 @@ async function nextTaskLoad(action: () => Promise<void>): Promise<Record<string,
   await action();
   await reply;
   await waitForNoOverlay(page);
-  await eventually(() => expect(bodiesTo(requests, 'task').length).toBe(before + 1));
+  await expect.poll(() => bodiesTo(requests, 'task').length).toBe(before + 1);
   return ownFields(bodiesTo(requests, 'task').at(-1)!);
 }
 
@@ -118,7 +118,7 @@ describe('before the punch-in', () => {
 
 describe('the dashboard', () => {
   it('shows each activity with its count, its grid, and reloads whenever Home is entered again', async () => {
-    await eventually(() => expect(dashboard.length).toBe(3));
+    await expect.poll(() => dashboard.length).toBe(3);
     await expect(home().locator('ion-list-header').innerText()).resolves.toBe(TEXTS.activityHeader);
     await expect(home().locator('.activity-name').allInnerTexts()).resolves.toEqual(
       dashboard.map((a) => a.name),
@@ -140,16 +140,15 @@ describe('the dashboard', () => {
     await expect(lastRow.locator('.cell').first().locator('.label').innerText()).resolves.toBe(total);
     await expect(lastRow.locator('.cell').first().locator('.figure').innerText()).resolves.toBe(total);
     expect(bodiesTo(requests, 'dashboard-dynamic').map(ownFields)).toContainEqual({});
-    await page.waitForTimeout(400); // let the transitions settle for the picture
-    await page.screenshot({ path: '/tmp/h5-dashboard.png' });
+    await screenshot(page, 'dashboard');
 
     const before = bodiesTo(requests, 'dashboard-dynamic').length;
     await selectTab(page, 'More');
     await selectTab(page, 'Home');
-    await eventually(() => expect(bodiesTo(requests, 'dashboard-dynamic')).toHaveLength(before + 1));
+    await expect.poll(() => bodiesTo(requests, 'dashboard-dynamic')).toHaveLength(before + 1);
     await selectTab(page, 'Task');
     await selectTab(page, 'Home');
-    await eventually(() => expect(bodiesTo(requests, 'dashboard-dynamic')).toHaveLength(before + 2));
+    await expect.poll(() => bodiesTo(requests, 'dashboard-dynamic')).toHaveLength(before + 2);
   });
 });
 
@@ -174,8 +173,7 @@ describe('a task list pushed for an activity row', () => {
     for (const elapsed of await list.locator('.elapsed').allInnerTexts()) {
       expect(elapsed).toMatch(/^(a few seconds|an? \w+|\d+ \w+)$/);
     }
-    await page.waitForTimeout(400); // let the transitions settle for the picture
-    await page.screenshot({ path: '/tmp/h5-task-list.png' });
+    await screenshot(page, 'task-list');
   });
 
   it('a bucket change asks for that bucket, and pull-to-refresh sends the very same body', async () => {
@@ -233,7 +231,7 @@ describe('a task list pushed for an activity row', () => {
     const before = bodiesTo(requests, 'dashboard-dynamic').length;
     await pushedList().locator('ion-back-button').click();
     await pushedList().waitFor({ state: 'detached' });
-    await eventually(() => expect(bodiesTo(requests, 'dashboard-dynamic')).toHaveLength(before + 1));
+    await expect.poll(() => bodiesTo(requests, 'dashboard-dynamic')).toHaveLength(before + 1);
   });
 });
 
@@ -299,17 +297,16 @@ describe('the activity screen', () => {
     await expect(hostile.locator('img, script').count()).resolves.toBe(0);
     // The separator is the markup "<span> | </span>" inside the line's own text.
     await expect(hostile.locator('.line-1 .text span').textContent()).resolves.toBe(' | ');
-    await page.waitForTimeout(400); // let the transitions settle for the picture
-    await page.screenshot({ path: '/tmp/h5-activity.png' });
+    await screenshot(page, 'activity');
   });
 
   it('pull-to-refresh and the close of the add-task dialog ask again', async () => {
     await pullToRefresh(screen());
-    await eventually(() => expect(bodiesTo(requests, 'activity-task')).toHaveLength(2));
+    await expect.poll(() => bodiesTo(requests, 'activity-task')).toHaveLength(2);
     await screen().getByRole('button', { name: 'Add task' }).click();
     await dialog(page, 'app-add-task').waitFor();
     await dismissTopDialog();
-    await eventually(() => expect(bodiesTo(requests, 'activity-task')).toHaveLength(3));
+    await expect.poll(() => bodiesTo(requests, 'activity-task')).toHaveLength(3);
     expect(bodiesTo(requests, 'activity-task').map(ownFields)).toEqual([
       { activity_id: 11 },
       { activity_id: 11 },

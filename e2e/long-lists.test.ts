@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phonePage } from './support/browser';
-import { DEMO, punchIn, signInHere } from './support/flows';
+import { punchIn, signedInPhone } from './support/flows';
 import { useSuite } from './support/suite';
 
 // A list of a few hundred cards builds only the cards near the screen; scrolling reaches every
@@ -16,8 +15,7 @@ const list = () => page.locator('ion-tab[tab="home"] app-task:not(.ion-page-hidd
 const cards = () => list().locator('.task-card');
 
 beforeAll(async () => {
-  page = await phonePage(suite.browser, { deviceId: 'e2e-long-lists' });
-  await signInHere(page, suite.server.url, DEMO.email, DEMO.password);
+  page = await signedInPhone(suite.browser, suite.server.url, { deviceId: 'e2e-long-lists' });
   const reply = page.waitForResponse((response) => response.url().endsWith('/api/task'));
   await page.locator('app-home .activity-name', { hasText: 'Shop visits' }).click();
   await punchIn(page);

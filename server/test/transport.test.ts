@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 import {
   DEMO,
@@ -14,18 +14,20 @@ import {
   post,
   startApp,
   upload,
-  type TestApp,
+  useApp,
 } from './helpers.js';
 
-let t: TestApp;
-let token: string;
-beforeAll(async () => {
-  t = await startApp({ bodyLimit: 4096 });
-  token = await login(t.app);
-});
-afterAll(async () => {
-  await t.close();
-});
+const t = useApp({ demo: DEMO }, { bodyLimit: 4096 });
+
+/** Writes `files` (path: text) as an app build in a folder of the file's service; resolves with the folder. */
+function appFolder(name: string, files: Record<string, string>): string {
+  const folder = join(t.settings.mediaDir, name);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(folder, path)), { recursive: true });
+    writeFileSync(join(folder, path), text);
+  }
+  return folder;
+}
 
 describe('envelopes for what the framework refuses', () => {
   it.each([
@@ -51,7 +53,7 @@ describe('envelopes for what the framework refuses', () => {
       t.app,
       '/api/task-submit',
       { task_id: 101, task_data: { filler: 'x'.repeat(5000) } },
-      token,
+      t.demo,
     );
     expect(reply.statusCode).toBe(413);
     expect(reply.body).toEqual({ status: false, message: 'The request is too large.', data: null });
@@ -72,7 +74,7 @@ describe('envelopes for what the framework refuses', () => {
     const reply = await t.app.inject({
       method: 'POST',
       url: '/api/task-detail',
-      headers: { 'content-type': 'application/json', app_token: token },
+      headers: { 'content-type': 'application/json', app_token: t.demo },
       payload: '[1, 2, 3]',
     });
     expect(reply.statusCode).toBe(200);
@@ -84,7 +86,7 @@ describe('envelopes for what the framework refuses', () => {
   });
 
   it('keeps serving after bad requests', async () => {
-    expect((await post(t.app, '/api/task', {}, token)).body.status).toBe(true);
+    expect((await post(t.app, '/api/task', {}, t.demo)).body.status).toBe(true);
   });
 });
 
@@ -109,7 +111,7 @@ describe('missing and ill-typed fields', () => {
     ['/plugins//hr/api/punch_in_out.php', { timeTrackerType: '1' }, 'Missing field: timeTrackerRemarks.'],
     ['/api/task', { bucket: 7 }, 'Invalid field: bucket.'],
   ])('%s with %j is refused with "%s"', async (url, body, message) => {
-    const reply = await post(t.app, url, body, token);
+    const reply = await post(t.app, url, body, t.demo);
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toEqual({ status: false, message, data: null });
   });
@@ -126,7 +128,7 @@ describe('plug-in addresses', () => {
   it.each(['/plugins//hr/api/punch_in_out.php', '/plugins/hr/api/punch_in_out.php'])(
     'answers the punch at %s',
     async (url) => {
-      const reply = await post<string>(t.app, url, punch, token);
+      const reply = await post<string>(t.app, url, punch, t.demo);
       expect(reply.body.status).toBe(true);
       expect(reply.body.data).toBeTruthy();
     },
@@ -134,17 +136,12 @@ describe('plug-in addresses', () => {
 });
 
 describe('the app at "/"', () => {
-  let withApp: TestApp;
-  beforeAll(async () => {
-    const staticDir = join(t.settings.mediaDir, 'www');
-    mkdirSync(join(staticDir, 'assets'), { recursive: true });
-    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Tarvik</title><app-root></app-root>');
-    writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log("tarvik")');
-    withApp = await startApp({ staticDir });
-  });
-  afterAll(async () => {
-    await withApp.close();
-  });
+  const withApp = useApp({}, () => ({
+    staticDir: appFolder('www', {
+      'index.html': '<!doctype html><title>Tarvik</title><app-root></app-root>',
+      'assets/app.js': 'console.log("tarvik")',
+    }),
+  }));
 
   it.each([
     '/',
@@ -316,7 +313,7 @@ describe('a body nested too deep', () => {
     const reply = await t.app.inject({
       method: 'POST',
       url: '/api/task-submit',
-      headers: { 'content-type': 'application/json', app_token: token },
+      headers: { 'content-type': 'application/json', app_token: t.demo },
       payload: `{"task_id":101,"task_data":${deep}}`,
     });
     expect(reply.statusCode).toBe(400);
@@ -325,16 +322,17 @@ describe('a body nested too deep', () => {
       message: 'The request body is nested too deep.',
       data: null,
     });
-    expect((await post(t.app, '/api/task', {}, token)).body.status).toBe(true);
+    expect((await post(t.app, '/api/task', {}, t.demo)).body.status).toBe(true);
   });
 });
 
 describe('the app files and their headers', () => {
-  let web: TestApp;
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>Tarvik</title><app-root></app-root>',
     'main-ABCD1234.js': 'main',
     'chunk-XY12ZW34.js': 'chunk',
+    'chunk-Bk4_8q-b.js': 'joined chunk',
+    'service-worker.js': 'worker',
     'styles-QWERTY12.css': 'body{}',
     'polyfills-7UNWT3KZ.js': 'polyfills',
     'ngsw.json': '{}',
@@ -342,32 +340,26 @@ describe('the app files and their headers', () => {
     'safety-worker.js': 'worker',
     'manifest.webmanifest': '{}',
     'assets/icon/favicon.svg': '<svg/>',
+    'assets/imgs/shop-pictures.png': 'png',
   };
-  beforeAll(async () => {
-    const staticDir = join(t.settings.mediaDir, 'web');
-    for (const [name, text] of Object.entries(files)) {
-      mkdirSync(dirname(join(staticDir, name)), { recursive: true });
-      writeFileSync(join(staticDir, name), text);
-    }
-    web = await startApp({
-      staticDir,
-      publicUrl: 'https://tarvik.example.com',
-      androidCertFingerprints: ['AA:BB:CC', 'DD:EE:FF'],
-      appleTeamId: 'TEAM123456',
-    });
-  });
-  afterAll(async () => {
-    await web.close();
-  });
+  const web = useApp({}, () => ({
+    staticDir: appFolder('web', files),
+    publicUrl: 'https://tarvik.example.com',
+    androidCertFingerprints: ['AA:BB:CC', 'DD:EE:FF'],
+    appleTeamId: 'TEAM123456',
+  }));
 
-  it.each(['/main-ABCD1234.js', '/chunk-XY12ZW34.js', '/styles-QWERTY12.css', '/polyfills-7UNWT3KZ.js'])(
-    'keeps the content-hashed build file %s for a year',
-    async (url) => {
-      const reply = await web.app.inject({ method: 'GET', url });
-      expect(reply.statusCode).toBe(200);
-      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    },
-  );
+  it.each([
+    '/main-ABCD1234.js',
+    '/chunk-XY12ZW34.js',
+    '/chunk-Bk4_8q-b.js',
+    '/styles-QWERTY12.css',
+    '/polyfills-7UNWT3KZ.js',
+  ])('keeps the content-hashed build file %s for a year', async (url) => {
+    const reply = await web.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
 
   it.each([
     '/',
@@ -376,8 +368,10 @@ describe('the app files and their headers', () => {
     '/ngsw.json',
     '/ngsw-worker.js',
     '/safety-worker.js',
+    '/service-worker.js',
     '/manifest.webmanifest',
     '/assets/icon/favicon.svg',
+    '/assets/imgs/shop-pictures.png',
   ])('has %s revalidated on every use', async (url) => {
     const reply = await web.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);
@@ -449,21 +443,13 @@ describe('the app files and their headers', () => {
 });
 
 describe('compressed replies', () => {
-  let web: TestApp;
   // Above the size below which compressing is not worth it.
   const index = `<!doctype html><title>Tarvik</title><app-root></app-root>${'<!-- build -->\n'.repeat(200)}`;
   const script = 'export const start = () => console.log("tarvik");\n'.repeat(100);
   const decoded: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
-  beforeAll(async () => {
-    const staticDir = join(t.settings.mediaDir, 'packed');
-    mkdirSync(staticDir, { recursive: true });
-    writeFileSync(join(staticDir, 'index.html'), index);
-    writeFileSync(join(staticDir, 'main-ABCD1234.js'), script);
-    web = await startApp({ staticDir });
-  });
-  afterAll(async () => {
-    await web.close();
-  });
+  const web = useApp({}, () => ({
+    staticDir: appFolder('packed', { 'index.html': index, 'main-ABCD1234.js': script }),
+  }));
 
   it.each([
     ['/main-ABCD1234.js', 'gzip, deflate, br, zstd', 'br', script, 'public, max-age=31536000, immutable'],

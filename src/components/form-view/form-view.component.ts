@@ -33,6 +33,7 @@ import { SPEECH } from '../../platform/ports';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { blockWindow } from '../block-window';
 import { MediaComponent } from '../media/media.component';
+import { PICKER_MODAL_CLASS, pickDateTime, type PickerOptions } from '../date-time-picker/pick-date-time';
 import {
   choiceList,
   choicesOf,
@@ -57,14 +58,6 @@ const TEXTS = {
   speak: 'Speak',
   startAgain: 'Start again',
 } as const;
-
-/** What the date or time picker is opened with. */
-interface PickerOptions {
-  readonly presentation: 'date' | 'time';
-  readonly value?: string;
-  readonly min?: string;
-  readonly max?: string;
-}
 
 /**
  * The form view the form screens share: section selector, field rows and an editor per field
@@ -232,15 +225,7 @@ export class FormViewComponent {
     if (this.picking) return undefined;
     this.picking = true;
     try {
-      const { DateTimePickerComponent, PICKER_MODAL_CLASS } = await import('./date-time-picker.component');
-      const modal = await this.modals.create({
-        component: DateTimePickerComponent,
-        componentProps: { ...options },
-        cssClass: PICKER_MODAL_CLASS,
-      });
-      await modal.present();
-      const { data, role } = await modal.onDidDismiss<unknown>();
-      return role === 'confirm' ? data : undefined;
+      return await pickDateTime(this.modals, options, PICKER_MODAL_CLASS);
     } catch (error) {
       console.debug('The picker could not open', error);
       return undefined;
