@@ -519,3 +519,44 @@ describe('a long form', () => {
     expect(stored.get('Field 111')?.['field_show']).toBe(true);
   });
 });
+
+describe('the task dialog over the list', () => {
+  /** Whether the first card of the task list under the dialog is drawn. */
+  const listDrawn = (page: Page) => page.locator('app-task .task-card').first().isVisible();
+  const wrapperAnimations = (page: Page) =>
+    page
+      .locator('ion-modal')
+      .last()
+      .evaluate((modal) => modal.shadowRoot?.querySelector('.modal-wrapper')?.getAnimations().length ?? -1);
+
+  it('does not draw the list while the dialog fills the screen, and draws it again as the dialog leaves', async () => {
+    const page = await openStoreAudit();
+    await poll(() => listDrawn(page)).toBe(false);
+    // The entrance has ended in plain styles: nothing is left holding its last frame.
+    expect(await wrapperAnimations(page)).toBe(0);
+    await expect.poll(() => taskDetail(page).getByText('Outlet name').isVisible()).toBe(true);
+
+    const closing = page
+      .locator('ion-modal')
+      .last()
+      .evaluate(
+        (modal) =>
+          new Promise<boolean>((resolve) =>
+            modal.addEventListener('ionModalWillDismiss', () =>
+              // The list is drawn for the dialog's exit, from its first frame.
+              requestAnimationFrame(() => resolve(!document.querySelector('.under-dialog'))),
+            ),
+          ),
+      );
+    await taskDetail(page).locator('.close-dialog').click();
+    expect(await closing).toBe(true);
+    await page.locator('app-task-detail').waitFor({ state: 'detached' });
+    expect(await listDrawn(page)).toBe(true);
+  });
+
+  it('keeps the list drawn around a dialog that does not fill a larger screen', async () => {
+    const page = await openStoreAudit({ viewport: { width: 1024, height: 800 } });
+    await poll(() => wrapperAnimations(page)).toBe(0);
+    expect(await listDrawn(page)).toBe(true);
+  });
+});
