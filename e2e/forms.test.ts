@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { phoneContext } from './support/browser';
+import { mostBuilt, phoneContext, trackMostBuilt } from './support/browser';
 import { openTask, taskDetail } from './support/flows';
 import { chooseOptions, fieldRow, pickPhoto, segment } from './support/form';
 import { storedFields } from './support/store';
@@ -484,10 +484,13 @@ describe('a long form', () => {
   it('builds the rows near the screen only, and applies the rules to rows built later', async () => {
     context = await phoneContext(suite.browser);
     const page = await context.newPage();
+    await trackMostBuilt(page, 'app-form-view .field-row');
     await openTask(page, suite.server.url, 'Bench form (120 fields)');
     await row(page, 'Driver').waitFor();
     // Field 101 is the 101st row: far below the screen, not built yet.
     expect(await page.locator('app-form-view .caption-text', { hasText: /^Field 101$/ }).count()).toBe(0);
+    // Nor was it for a moment while the form opened: only the first rows ever were.
+    expect(await mostBuilt(page, 'app-form-view .field-row')).toBeLessThan(60);
     expect(await row(page, 'Shown for driver 5').count()).toBe(0);
 
     await typeInto(page, 'Driver', '5');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phonePage } from './support/browser';
+import { mostBuilt, phonePage, trackMostBuilt } from './support/browser';
 import { DEMO, punchIn, signInHere } from './support/flows';
 import { useSuite } from './support/suite';
 
@@ -17,6 +17,7 @@ const cards = () => list().locator('.task-card');
 
 beforeAll(async () => {
   page = await phonePage(suite.browser, { deviceId: 'e2e-long-lists' });
+  await trackMostBuilt(page, '.task-card');
   await signInHere(page, suite.server.url, DEMO.email, DEMO.password);
   const reply = page.waitForResponse((response) => response.url().endsWith('/api/task'));
   await page.locator('app-home .activity-name', { hasText: 'Shop visits' }).click();
@@ -55,6 +56,8 @@ describe('a long task list', () => {
     const built = await cards().count();
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(numbers.length / 4);
+    // Not even for a moment while the list opened.
+    expect(await mostBuilt(page, '.task-card')).toBeLessThan(numbers.length / 4);
 
     await scrollTo(1);
     await cards()
@@ -65,6 +68,7 @@ describe('a long task list', () => {
 
     await scrollTo(0);
     await expect.poll(cardsOnScreen).toContain(numbers[0]);
+    expect(await mostBuilt(page, '.task-card')).toBeLessThan(numbers.length / 4);
   });
 
   it('reloads in the middle of the list and shows the cards there', async () => {

@@ -37,10 +37,11 @@ describe('the blocks a scroll position needs', () => {
     expect(layoutOf(heights).span(0, viewport, 100)).toEqual(EMPTY_SPAN);
   });
 
-  it('counts blocks not measured yet at the height it was given', () => {
+  it('counts blocks not measured yet at the height it was given, and says that some are', () => {
     const layout = new BlockLayout(400);
     layout.setBlocks(['a', 'b', 'c', 'd']);
     layout.measure('a', 100);
+    expect(layout.measured).toBe(false);
     expect(layout.offsetOf('c')).toBe(500);
     expect(layout.keysOf(layout.span(0, 450, 0))).toEqual(['a', 'b']);
   });
@@ -82,6 +83,9 @@ describe('as blocks are added and removed', () => {
     // A block that comes back is measured again, not taken for its old height.
     layout.setBlocks(['0', '1', '2']);
     expect(layout.heightOf('1')).toBe(0);
+    expect(layout.measured).toBe(false);
+    layout.measure('1', 0);
+    expect(layout.measured).toBe(true);
   });
 
   it.each([

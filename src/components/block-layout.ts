@@ -42,6 +42,11 @@ export class BlockLayout {
     return true;
   }
 
+  /** Every block has been measured: until then a span would count the others as `unmeasured`. */
+  get measured(): boolean {
+    return this.keys.every((key) => this.heights.has(key));
+  }
+
   heightOf(key: string): number {
     return this.heights.get(key) ?? this.unmeasured;
   }

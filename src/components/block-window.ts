@@ -69,7 +69,9 @@ export function blockWindow(
   const update = () => {
     frame = 0;
     const elements = current();
-    if (destroyed || root === undefined || elements.length === 0 || viewport <= 0) return;
+    // Blocks not measured yet would count as empty and all be built at once: their sizes
+    // arrive with the next resize report, which updates again.
+    if (destroyed || root === undefined || elements.length === 0 || viewport <= 0 || !layout.measured) return;
     // Where the screen starts, measured from the first block's top.
     const screenTop = root ? root.getBoundingClientRect().top : 0;
     const top = screenTop - elements[0].getBoundingClientRect().top;
