@@ -23,7 +23,11 @@ import { BlockLayout } from './block-layout';
 export interface BlockWindow {
   /** Keys of the blocks to build. */
   readonly built: Signal<ReadonlySet<string>>;
-  /** Height of a block's stand-in: as it was when last built, else the estimate. */
+  /**
+   * Height of a block's stand-in: as it was when last built, else the first estimate given
+   * for it. That estimate stands until the block is built: a stand-in whose height followed
+   * every edit would cost a style change and a layout of each stand-in per keystroke.
+   */
   standInHeight(key: string, estimate: number): number;
 }
 
@@ -50,13 +54,20 @@ export function blockWindow(
   const built: WritableSignal<ReadonlySet<string>> = linkedSignal(initial);
   const layout = new BlockLayout();
   const builtHeights = new Map<string, number>();
+  const estimates = new Map<string, number>();
+  const standInHeight = (key: string, estimate: number) => {
+    const known = builtHeights.get(key) ?? estimates.get(key);
+    if (known !== undefined) return known;
+    estimates.set(key, estimate);
+    return estimate;
+  };
   const current = () => blocks().map((ref) => ref.nativeElement);
   const keyOf = (element: HTMLElement) => element.dataset['block'] ?? '';
 
   if (typeof ResizeObserver === 'undefined' || typeof requestAnimationFrame === 'undefined') {
     // Nothing to tell what is near the screen: everything is built.
     effect(() => built.set(new Set(current().map(keyOf))));
-    return { built, standInHeight: (_key, estimate) => estimate };
+    return { built, standInHeight };
   }
 
   /** The element that scrolls (null: the page itself); undefined until it is known. */
@@ -104,7 +115,11 @@ export function blockWindow(
   const observer = new ResizeObserver(resized);
 
   const watch = (elements: readonly HTMLElement[]) => {
-    layout.setBlocks(elements.map(keyOf));
+    const keys = elements.map(keyOf);
+    layout.setBlocks(keys);
+    // A block that is gone (another section, a shorter list) is estimated afresh if it returns.
+    const present = new Set(keys);
+    for (const key of estimates.keys()) if (!present.has(key)) estimates.delete(key);
     const now = new Set(elements);
     for (const element of watched) {
       if (now.has(element)) continue;
@@ -155,10 +170,7 @@ export function blockWindow(
     for (const stop of onDestroy) stop();
   });
 
-  return {
-    built,
-    standInHeight: (key, estimate) => builtHeights.get(key) ?? estimate,
-  };
+  return { built, standInHeight };
 }
 
 /** The scroll element of the `ion-content` around `host`, or null (the page) outside one. */

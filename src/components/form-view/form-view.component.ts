@@ -258,7 +258,7 @@ export class FormViewComponent implements FieldEditing {
     return `${sectionIndex}:${blockIndex}`;
   }
 
-  /** The stand-in height of a block that is not built: as last seen, else estimated from its shown rows. */
+  /** The stand-in height of a block that is not built: as last seen, else estimated from the rows shown when first drawn. */
   protected placeholderHeight(key: string, rows: readonly FieldView[]): number {
     return this.rowWindow.standInHeight(
       key,
