@@ -1,18 +1,18 @@
 /**
  * The builds the benchmarks compare: the app, and a blank Ionic Angular standalone app with
- * Capacitor built from the template in bench/blank with the same toolchain, builder and
- * budgets. The blank also carries the floor page of the keystroke benchmark (a single
- * `ion-input`, at /input).
+ * Capacitor built from the template in bench/blank with the same toolchain, builder, builder
+ * settings and budgets. The blank also carries the floor page of the keystroke benchmark (a
+ * single `ion-input`, at /input). The app's step after its build (its first screen's scripts
+ * named in index.html) is the app's own code, not a builder setting: the blank goes without.
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildApp as buildTheApp, ngBuild } from '../scripts/build-app';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 const BLANK_DIR = join(ROOT, 'bench/blank');
-const NG = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
 
 interface BuildTarget {
   builder: string;
@@ -50,10 +50,7 @@ function checkSameBuild(): void {
 export function buildApp(): string {
   const out = process.env['E2E_STATIC_DIR'] ?? join(ROOT, 'www/browser');
   if (process.env['BENCH_SKIP_BUILD'] === '1' && existsSync(join(out, 'index.html'))) return out;
-  execFileSync(process.execPath, [NG, 'build', '--configuration', 'production'], {
-    cwd: ROOT,
-    stdio: 'ignore',
-  });
+  buildTheApp({ stdio: 'ignore' });
   return out;
 }
 
@@ -65,10 +62,7 @@ export function buildBlank(variant: 'blank' | 'floor' = 'blank'): string {
   checkSameBuild();
   const out = mkdtempSync(join(tmpdir(), `tarvik-${variant}-`));
   const configuration = variant === 'floor' ? 'production,floor' : 'production';
-  execFileSync(process.execPath, [NG, 'build', '--configuration', configuration, '--output-path', out], {
-    cwd: BLANK_DIR,
-    stdio: 'ignore',
-  });
+  ngBuild(BLANK_DIR, ['--configuration', configuration, '--output-path', out], 'ignore');
   return join(out, 'browser');
 }
 

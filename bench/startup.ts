@@ -19,6 +19,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { startServer, type TestServer } from '../e2e/support/server';
+import { isContentHashed } from '../server/src/static-app';
 import { buildApp, buildBlank, initialSize, median, type Size } from './builds';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
@@ -29,8 +30,6 @@ const FIELD_NETWORK = {
   downloadThroughput: (1.6 * 1e6) / 8,
   uploadThroughput: (750 * 1e3) / 8,
 };
-/** A content-hashed file name, as the build writes them. */
-const HASHED = /-[A-Z0-9]{8}\.(?:js|css)(?:$|\?)/;
 
 interface Subject {
   name: string;
@@ -121,7 +120,7 @@ function countRequests(cdp: CDPSession): { network: () => number; hashed: () => 
   const network = () => [...urls].filter(([id]) => !cached.has(id)).map(([, url]) => url);
   return {
     network: () => network().length,
-    hashed: () => network().filter((url) => HASHED.test(url)).length,
+    hashed: () => network().filter((url) => isContentHashed(new URL(url).pathname)).length,
     stop: () => {
       cdp.off('Network.requestWillBeSent', sent);
       cdp.off('Network.requestServedFromCache', fromCache);

@@ -12,16 +12,15 @@
 // machine's loopback (the summary line). The same is then measured with a phone network's round
 // trip emulated in Chromium (latency only, no bandwidth limit), where most of an upload's time is
 // waiting rather than work.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { openTaskList, signIn } from '../e2e/support/flows';
 import { startServer, type TestServer } from '../e2e/support/server';
+import { buildApp } from '../scripts/build-app';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const PHOTOS = 10;
 /** Bytes asked of each generated photo; the camera's re-encoding takes off about 6 %. */
 const TARGET_BYTES = 2_130_000;
@@ -209,7 +208,7 @@ function sequentialUploads(
 
 async function main(): Promise<void> {
   if (process.env['BENCH_SKIP_BUILD'] !== '1') {
-    execFileSync('npx', ['ng', 'build', '--configuration', 'production'], { cwd: ROOT, stdio: 'ignore' });
+    buildApp({ stdio: 'ignore' });
   }
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-bench-submit-'));
   const server = await startServer();

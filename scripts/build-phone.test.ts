@@ -185,7 +185,9 @@ describe('the native projects after `npm run build:phone`', () => {
     for (const publicDir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
       const files = readdirSync(join(ROOT, publicDir));
       const code = files.filter((name) => name.endsWith('.js')).map((name) => read(`${publicDir}/${name}`));
-      expect(code.some((text) => text.includes(JSON.stringify(SERVICE_URL)))).toBe(true);
+      // The address as a whole string literal, in whichever quotes the bundler writes.
+      const literal = new RegExp(`(["'\`])${SERVICE_URL.replaceAll('.', '\\.')}\\1`);
+      expect(code.some((text) => literal.test(text))).toBe(true);
       expect(files.filter((name) => /ngsw|service-worker|safety-worker/.test(name))).toEqual([]);
       for (const media of ['sample-video.mp4', 'sample-audio.mp3']) {
         expect(existsSync(join(ROOT, publicDir, 'assets/media', media))).toBe(true);

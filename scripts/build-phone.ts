@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serviceAddresses, serviceUrlProblem } from '../src/environments/service-address';
+import { buildApp } from './build-app';
 import { writeLinkHost } from './native-links';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,13 +18,9 @@ if (problem) {
 
 const run = (command: string, args: string[]) => execFileSync(command, args, { cwd: root, stdio: 'inherit' });
 
-run('npx', [
-  'ng',
-  'build',
-  '--configuration',
-  'production,phone',
-  '--define',
-  `TARVIK_SERVICE_URL=${JSON.stringify(serviceUrl!.trim())}`,
-]);
+buildApp({
+  configuration: 'production,phone',
+  options: ['--define', `TARVIK_SERVICE_URL=${JSON.stringify(serviceUrl!.trim())}`],
+});
 writeLinkHost(root, serviceAddresses(serviceUrl).linkHost);
 run('npx', ['cap', 'sync']);

@@ -1,20 +1,20 @@
 // Draws the README's pictures of the app: the dashboard in the light and in the dark colour
 // scheme, from the production build served by the reference service on its demo data.
 // `npm run screenshots` writes docs/screenshot-light.png and docs/screenshot-dark.png.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { SCHEMES, useScheme } from '../e2e/support/axe';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { DEMO, signInHere } from '../e2e/support/flows';
 import { startServer } from '../e2e/support/server';
+import { buildApp } from './build-app';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'docs');
 
 async function main(): Promise<void> {
   if (process.env['SCREENSHOTS_SKIP_BUILD'] !== '1') {
-    execFileSync('npx', ['ng', 'build', '--configuration', 'production'], { cwd: ROOT, stdio: 'inherit' });
+    buildApp();
   }
   mkdirSync(OUT, { recursive: true });
   const [server, browser] = await Promise.all([startServer(), launchBrowser()]);

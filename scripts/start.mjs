@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-execSync('npx ng build --configuration production', { cwd: root, stdio: 'inherit' });
+execSync('npm run build', { cwd: root, stdio: 'inherit' });
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   // More threads for file work than password hashing may take (see HASH_CONCURRENCY).
   env: { UV_THREADPOOL_SIZE: '16', ...process.env },

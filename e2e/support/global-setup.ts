@@ -1,11 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { buildApp } from '../../scripts/build-app';
 
 /** Builds the app once; every test file's service serves this build. */
 export default function setup(): void {
   if (process.env['E2E_SKIP_BUILD'] === '1') return;
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production'], {
-    cwd: resolve(import.meta.dirname, '../..'),
-    stdio: 'inherit',
-  });
+  buildApp();
 }

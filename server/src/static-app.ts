@@ -4,8 +4,12 @@ import type { Settings } from './settings.js';
 
 type HeaderTarget = { header: (name: string, value: string) => unknown };
 
-/** Build output whose name carries a content hash ("main-ABCD1234.js"): a new build gives new names. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * Build output whose name carries a content hash: a new build gives new names. The builder
+ * writes "main-ABCD1234.js"; the scripts it joins after bundling get a hash of letters of
+ * either case, digits, "-" and "_" ("chunk-Bk4_8q-b.js").
+ */
+const HASHED_NAME = /-(?:[A-Z0-9]{8}\.[a-z0-9]+|[\w-]{8}\.js)$/;
 
 /** Files that name the current build, or are looked up by a fixed name: never kept without asking. */
 const FIXED_NAMES = new Set([
@@ -28,10 +32,15 @@ export const COMPRESSIBLE =
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
+/** Whether a file of the built app is named by its content (the path may carry a query). */
+export function isContentHashed(path: string): boolean {
+  const name = basename(path.split('?')[0]);
+  return !FIXED_NAMES.has(name) && HASHED_NAME.test(name);
+}
+
 /** Cache policy of one file of the built app. */
 export function appCacheControl(path: string): string {
-  const name = basename(path);
-  return !FIXED_NAMES.has(name) && HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE;
+  return isContentHashed(path) ? IMMUTABLE : REVALIDATE;
 }
 
 export function appFileHeaders(reply: HeaderTarget, path: string): void {

@@ -335,6 +335,8 @@ describe('the app files and their headers', () => {
     'index.html': '<!doctype html><title>Tarvik</title><app-root></app-root>',
     'main-ABCD1234.js': 'main',
     'chunk-XY12ZW34.js': 'chunk',
+    'chunk-Bk4_8q-b.js': 'joined chunk',
+    'service-worker.js': 'worker',
     'styles-QWERTY12.css': 'body{}',
     'polyfills-7UNWT3KZ.js': 'polyfills',
     'ngsw.json': '{}',
@@ -342,6 +344,7 @@ describe('the app files and their headers', () => {
     'safety-worker.js': 'worker',
     'manifest.webmanifest': '{}',
     'assets/icon/favicon.svg': '<svg/>',
+    'assets/imgs/shop-pictures.png': 'png',
   };
   beforeAll(async () => {
     const staticDir = join(t.settings.mediaDir, 'web');
@@ -360,14 +363,17 @@ describe('the app files and their headers', () => {
     await web.close();
   });
 
-  it.each(['/main-ABCD1234.js', '/chunk-XY12ZW34.js', '/styles-QWERTY12.css', '/polyfills-7UNWT3KZ.js'])(
-    'keeps the content-hashed build file %s for a year',
-    async (url) => {
-      const reply = await web.app.inject({ method: 'GET', url });
-      expect(reply.statusCode).toBe(200);
-      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    },
-  );
+  it.each([
+    '/main-ABCD1234.js',
+    '/chunk-XY12ZW34.js',
+    '/chunk-Bk4_8q-b.js',
+    '/styles-QWERTY12.css',
+    '/polyfills-7UNWT3KZ.js',
+  ])('keeps the content-hashed build file %s for a year', async (url) => {
+    const reply = await web.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
 
   it.each([
     '/',
@@ -376,8 +382,10 @@ describe('the app files and their headers', () => {
     '/ngsw.json',
     '/ngsw-worker.js',
     '/safety-worker.js',
+    '/service-worker.js',
     '/manifest.webmanifest',
     '/assets/icon/favicon.svg',
+    '/assets/imgs/shop-pictures.png',
   ])('has %s revalidated on every use', async (url) => {
     const reply = await web.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);

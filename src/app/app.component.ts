@@ -25,6 +25,14 @@ import { LoadingController, ToastController } from './ionic-shell';
 import { NavigationService } from './navigation.service';
 import type { ScreenName } from './screens';
 
+/** Resolves once the next frame has been drawn, or after a second when the page is not shown. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 1000);
+    requestAnimationFrame(() => setTimeout(resolve));
+  });
+}
+
 /** The app's root: chooses the first screen and routes verification links. */
 @Component({
   selector: 'app-root',
@@ -109,18 +117,22 @@ export class MyApp implements AfterViewInit {
   /** Restores the token and user record, or asks the service for a fresh token. */
   protected start(): void {
     this.unreachable.set(false);
-    void this.restore().finally(() => this.startLaterWork());
+    void this.restore().finally(() => afterNextFrame().then(() => this.startLaterWork()));
   }
 
   private laterWorkStarted = false;
 
   /**
-   * The service worker loads and starts once the first screen (or the unreachable notice) is
-   * shown: the screen does not wait for its code, and it registered once the app settled before.
+   * What the first screen (or the unreachable notice) does not wait for, once it is drawn:
+   * - the toast, which reports a lost connection, and the loading overlay of every request.
+   *   Their code is at hand already, offline too: index.html asks for it with the first
+   *   screen's (scripts/first-screen-preload.ts);
+   * - the service worker, which registered once the app settled before.
    */
   private startLaterWork(): void {
     if (this.laterWorkStarted) return;
     this.laterWorkStarted = true;
+    for (const overlay of [this.toasts, this.loadings]) overlay.preload().catch(() => undefined);
     if (!environment.serviceWorker) return;
     void import('./app-updates')
       .then(({ startAppUpdates }) => startAppUpdates(this.environmentInjector))
@@ -130,13 +142,7 @@ export class MyApp implements AfterViewInit {
   private async restore(): Promise<void> {
     // Until the store says otherwise this is a new phone, which shows the login screen: its
     // code loads beside the store's. (A phone that has been here has it cached.)
-    const firstScreen = this.navigation.preload('LoginPage');
-    // A lost connection is reported with a toast, and requests show the loading overlay: both
-    // load with the first screen, since neither could load once the connection is gone; they
-    // follow its code rather than compete with it.
-    void firstScreen.then(() => {
-      for (const overlay of [this.toasts, this.loadings]) overlay.preload().catch(() => undefined);
-    });
+    void this.navigation.preload('LoginPage');
     const token = await this.storage.getAppToken();
     if (token != null) {
       this.storage.token = String(token);

@@ -1,8 +1,8 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ErrorHandler, provideBrowserGlobalErrorListeners, type ApplicationConfig } from '@angular/core';
 import { provideIonicShell } from './ionic-shell';
 import { providePlatform } from '../platform/provide-platform';
-import { HttpInterceptors } from '../providers/http-interceptors/http-interceptors.provider';
+import { requestLayer } from '../providers/http-interceptors/http-interceptors.provider';
 
 /** Failures that reach the top were already shown to the user where they happened. */
 class LoggingErrorHandler implements ErrorHandler {
@@ -15,8 +15,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     // The back action goes through Ionic's priorities in a browser too (see MyApp).
     provideIonicShell({ mode: 'md', useSetInputAPI: true, hardwareBackButton: true }),
-    provideHttpClient(withInterceptorsFromDi()),
-    { provide: HTTP_INTERCEPTORS, useClass: HttpInterceptors, multi: true },
+    provideHttpClient(withInterceptors([requestLayer])),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     // An action that ended in a failure the user was already told of (a screen that could not
     // load) ends here, not as a page error.

@@ -1,4 +1,4 @@
-import { codeText, sameCode } from '../pipes/disposition';
+import { codeText, sameCode } from './codes';
 
 /** The code of the tree's root: the `parent` of the first-level entries. */
 export const ROOT_CODE = '0';

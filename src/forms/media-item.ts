@@ -31,13 +31,3 @@ export interface MediaItem {
 export function isPendingMediaItem(value: unknown): value is MediaItem {
   return isRecord(value) && value['server_media_path'] === '';
 }
-
-/**
- * The service's record of an uploaded item, or undefined for a reply that is not one: the
- * record must carry a non-empty `server_media_path`, since the form relies on it from then on.
- */
-export function uploadedRecord(data: unknown): MediaItem | undefined {
-  if (!isRecord(data)) return undefined;
-  const path = data['server_media_path'];
-  return typeof path === 'string' && path !== '' ? (data as MediaItem) : undefined;
-}

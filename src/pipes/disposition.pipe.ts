@@ -1,5 +1,5 @@
 import { Pipe, type PipeTransform } from '@angular/core';
-import { childrenOf } from './disposition';
+import { childrenOf } from '../disposition/codes';
 
 /**
  * `list | disposition: code`: the records listed under `code`. Pure: the template passes the

@@ -3,7 +3,7 @@ import type { Envelope } from '../providers/config/envelope';
 import { UNEXPECTED_REPLY } from '../providers/config/envelope';
 import type { Form, FormField, FormRecord } from '../forms/form.model';
 import type { MediaItem } from '../forms/media-item';
-import type { GpsCheckPorts } from '../attendance/gps-loop';
+import type { GpsCheckPorts } from '../location/gps-loop';
 import type { LocationState, Position } from '../platform/ports';
 import { initialStages, SubmissionPipeline, type SubmissionPorts, type UploadReply } from './pipeline';
 import {

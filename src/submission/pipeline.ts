@@ -11,7 +11,7 @@
  * service has accepted the form the screen can always be left (`canFinish`), also when the
  * closing report keeps failing.
  */
-import { runGpsCheck, LOCATION_REFUSED, type GpsCheckPorts } from '../attendance/gps-loop';
+import { runGpsCheck, LOCATION_REFUSED, type GpsCheckPorts } from '../location/gps-loop';
 import {
   type Accepted,
   type Envelope,

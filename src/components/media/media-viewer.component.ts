@@ -1,20 +1,9 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import type { SafeUrl } from '@angular/platform-browser';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { CloseButtonComponent } from '../../components/close-button/close-button.component';
 
 export type ViewerKind = 'image' | 'video' | 'audio';
-
-const TEXTS = { close: 'Close' } as const;
 
 /**
  * Shows one media item full screen: the picture, or the video or audio playing. Opened by
@@ -23,15 +12,13 @@ const TEXTS = { close: 'Close' } as const;
 @Component({
   selector: 'app-media-viewer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonContent, CloseButtonComponent],
   template: `
     <ion-header>
       <ion-toolbar color="dark">
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button [attr.aria-label]="texts.close" (click)="dismiss()">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
+          <app-close-button />
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -65,22 +52,12 @@ const TEXTS = { close: 'Close' } as const;
   `,
 })
 export class MediaViewerComponent {
-  private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
-
   readonly kind = input<ViewerKind>('image');
   readonly src = input<SafeUrl | string>('');
   readonly title = input('');
-
-  protected readonly texts = TEXTS;
-
-  protected async dismiss(): Promise<void> {
-    await this.host.closest('ion-modal')?.dismiss();
-  }
 
   /** Playback failures are not the user's concern. */
   protected ignore(): void {
     console.debug('The media could not be played');
   }
 }
-
-addIcons({ close });

@@ -1,9 +1,10 @@
-import { Component, ElementRef, afterNextRender, inject, input, output, signal } from '@angular/core';
+import { Component, ElementRef, afterNextRender, inject, input, signal } from '@angular/core';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmark, checkmarkCircle } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
 import { SUBMISSION_TEXTS } from '../../submission/texts';
-import type { SubmissionRun } from './submission-run';
+import type { SubmissionRun } from '../../submission/submission-run';
 
 /** Texts of this view beyond the pipeline's own. */
 export const SUBMISSION_VIEW_TEXTS = {
@@ -14,7 +15,8 @@ export const SUBMISSION_VIEW_TEXTS = {
 /**
  * The staged submission as the user sees it: the heading block, the four stage rows and the
  * "Next task"/"Retry" buttons of one running submission. The screen that hosts it chooses the
- * label and the done button's text, and closes itself on `nextTask`.
+ * label and the done button's text. The done button closes the hosting screen with `true` (the
+ * opener moves on); the close button of a screen with nothing to submit closes it without a result.
  */
 @Component({
   selector: 'app-submission-view',
@@ -28,15 +30,12 @@ export class SubmissionViewComponent {
   /** The label above the heading: "Task 1042", "Task " or "Employee verification". */
   readonly label = input.required<string>();
   readonly doneLabel = input.required<string>();
-  /** The user pressed the done button (once). */
-  readonly nextTask = output<void>();
-  /** The user closed a screen that had nothing to submit. */
-  readonly leaveScreen = output<void>();
 
   protected readonly texts = SUBMISSION_TEXTS;
   protected readonly viewTexts = SUBMISSION_VIEW_TEXTS;
   protected readonly finishing = signal(false);
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  private readonly navigation = inject(NavigationService);
 
   constructor() {
     // The hosting dialog cannot be closed (by back or otherwise) while a stage runs.
@@ -50,10 +49,15 @@ export class SubmissionViewComponent {
     this.run()?.retry();
   }
 
+  /** The done button: acts once. */
   protected finish(): void {
     if (this.finishing()) return;
     this.finishing.set(true);
-    this.nextTask.emit();
+    void this.navigation.close(this.host, true);
+  }
+
+  protected leave(): void {
+    void this.navigation.close(this.host);
   }
 }
 

@@ -4,25 +4,30 @@ import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { KeyobjectPipe } from '../../pipes/keyobject.pipe';
-import { detectMobile } from '../../tasks/detect-mobile';
+import { detectMobile } from './detect-mobile';
 
 const TEXTS = {
   callLabel: 'Call',
 } as const;
 
 /** A fact's value as the row shows it: texts as they are, nothing for null, records as JSON. */
-export function infoValueText(value: unknown): string {
+function infoValueText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
 
+/** A labelled text row below the record's facts. */
+export interface InfoNote {
+  label: string;
+  value: unknown;
+}
+
 /**
  * The task information list: one row per member of the task information record, in key
- * order, with a call button in place of every ten-digit phone number. Content placed inside
- * the element is shown as further rows after the record's (the information dialog's status
- * remarks).
+ * order, with a call button in place of every ten-digit phone number; then the `notes`, rows of
+ * text only (the information dialog's status remarks).
  */
 @Component({
   selector: 'app-task-info-list',
@@ -52,7 +57,14 @@ export function infoValueText(value: unknown): string {
           }
         </ion-item>
       }
-      <ng-content />
+      @for (note of notes(); track note.label) {
+        <ion-item class="task-info-row task-info-note">
+          <ion-label class="ion-text-wrap">
+            <h3 class="task-info-label">{{ note.label }}</h3>
+            <p class="task-info-value">{{ valueText(note.value) }}</p>
+          </ion-label>
+        </ion-item>
+      }
     </ion-list>
   `,
   styles: `
@@ -71,6 +83,8 @@ export class TaskInfoListComponent {
   readonly info = input<unknown>();
   /** The task's id, passed on to the call dialog. */
   readonly taskId = input<unknown>();
+  /** Rows after the record's, their value shown as text even where it looks like a number. */
+  readonly notes = input<readonly InfoNote[]>([]);
 
   protected readonly texts = TEXTS;
   protected readonly isPhoneNumber = detectMobile;

@@ -20,8 +20,8 @@ import { activityTaskBody, activityTaskViews, type ActivityTaskView } from '../.
 import { activityRecord } from '../../lists/task-list';
 import { TaskCardsComponent } from '../../components/task-cards/task-cards.component';
 import { displayText } from '../../lists/task-cards';
+import { ListLoad } from '../../lists/list-load';
 import { ActivityProvider } from '../../providers/activity/activity.provider';
-import { isAccepted, messageOf } from '../../providers/config/envelope';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 
 const TEXTS = {} as const;
@@ -79,6 +79,11 @@ export class ActivityPage {
   protected readonly title = computed(() => displayText(activityRecord(this.activity())?.['name']));
   /** Undefined until the first accepted reply. */
   protected readonly tasks = signal<ActivityTaskView[] | undefined>(undefined);
+  private readonly list = new ListLoad(
+    this.utility,
+    () => this.activities.getActivityTask(activityTaskBody(this.activity())),
+    (data) => this.tasks.set(activityTaskViews(data.result, new Date())),
+  );
 
   /** Every entry passes the clock gate: first showing and each return to this screen. */
   ionViewWillEnter(): void {
@@ -89,17 +94,12 @@ export class ActivityPage {
     await this.gate.checkClock(() => this.getActivity());
   }
 
-  protected async getActivity(): Promise<void> {
-    const reply = await this.utility.whileLoading(() =>
-      this.activities.getActivityTask(activityTaskBody(this.activity())),
-    );
-    if (reply) this.showReply(reply);
+  protected getActivity(): Promise<void> {
+    return this.list.load();
   }
 
-  protected async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    const reply = await this.activities.getActivityTask(activityTaskBody(this.activity()));
-    await event.target.complete();
-    if (reply) this.showReply(reply);
+  protected doRefresh(event: RefresherCustomEvent): Promise<void> {
+    return this.list.refresh(event);
   }
 
   protected async goActivityDetail(task: ActivityTaskView): Promise<void> {
@@ -110,11 +110,6 @@ export class ActivityPage {
   protected async addTask(): Promise<void> {
     await this.navigation.modal('AddTaskPage', { activity: this.activity() });
     await this.getActivity();
-  }
-
-  private showReply(reply: Awaited<ReturnType<ActivityProvider['getActivityTask']>>): void {
-    if (isAccepted(reply)) this.tasks.set(activityTaskViews(reply.data.result, new Date()));
-    else void this.utility.toast(messageOf(reply));
   }
 }
 

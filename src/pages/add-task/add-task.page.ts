@@ -13,12 +13,11 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
-import type { FormSession } from '../../components/form-view/form-session';
+import { FormScreen } from '../../components/form-view/form-screen';
 import { FormSessions } from '../../components/form-view/form-sessions';
-import { FormViewComponent } from '../../components/form-view/form-view.component';
-import { firstSectionValue } from '../../components/form-view/form-view.model';
-import { GpsCheck } from '../../attendance/gps-check';
-import { ADD_TASK_PASS, formCanBeShown } from '../../forms/evaluate';
+import { FormScreenComponent } from '../../components/form-view/form-screen.component';
+import { GpsCheck } from '../../location/gps-check';
+import { ADD_TASK_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
 import { GEOLOCATION } from '../../platform/ports';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
@@ -30,7 +29,6 @@ const TEXTS = {
   title: 'Add Task',
   submit: 'Submit',
   confirmMessage: 'Do you want to submit this task?',
-  cannotShow: 'This form cannot be shown.',
   nothingToSubmit: 'There is nothing to submit.',
   close: 'Close',
 } as const;
@@ -48,7 +46,7 @@ const TEXTS = {
     IonFooter,
     IonButton,
     IonIcon,
-    FormViewComponent,
+    FormScreenComponent,
   ],
   template: `
     <ion-header>
@@ -66,11 +64,7 @@ const TEXTS = {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (session(); as session) {
-        <app-form-view [session]="session" [(selected)]="selected" />
-      } @else if (unusable()) {
-        <p class="ion-padding empty">{{ texts.cannotShow }}</p>
-      }
+      <app-form-screen [screen]="screen" />
     </ion-content>
     <ion-footer>
       <ion-toolbar>
@@ -89,16 +83,11 @@ export class AddTaskPage implements OnInit {
   private readonly utility = inject(UtilityProvider);
   private readonly gps = inject(GpsCheck);
   private readonly geolocation = inject(GEOLOCATION);
-  private readonly sessions = inject(FormSessions);
 
   protected readonly texts = TEXTS;
   /** Opened as a dialog, where a browser or iOS offers no back action of its own. */
   protected readonly inDialog = signal(false);
-  /** The work on the activity's form, once the reply brought one. */
-  protected readonly session = signal<FormSession | undefined>(undefined);
-  /** A reply came, but with nothing that can be shown. */
-  protected readonly unusable = signal(false);
-  protected readonly selected = signal<string>('');
+  protected readonly screen = new FormScreen(inject(FormSessions), (text) => this.utility.toast(text), TEXTS);
   /** The fix taken at opening; none until one arrives. */
   private lat?: number;
   private long?: number;
@@ -124,23 +113,14 @@ export class AddTaskPage implements OnInit {
       return;
     }
     const record = reply.data;
-    const form: unknown = record.form_data;
-    if (!formCanBeShown(form)) {
-      this.unusable.set(true);
-      return;
-    }
-    const session = this.sessions.open({
-      form,
+    const session = await this.screen.show(record.form_data, {
       // A new task's unsent work is kept per activity.
       key: keptWorkKey('add-task', activityFormRequest(this.activity()).activity_id),
       pass: ADD_TASK_PASS,
       passOnEdit: true,
       record,
     });
-    await session.restore();
-    this.selected.set(firstSectionValue(form));
-    this.session.set(session);
-    session.fieldValidator();
+    session?.fieldValidator();
   }
 
   /** GPS on: read the position; off: the notice and the GPS prompt until it is on. */
@@ -164,13 +144,8 @@ export class AddTaskPage implements OnInit {
     });
   }
 
-  protected async addTaskSubmit(): Promise<void> {
-    const session = this.session();
-    if (!session) {
-      void this.utility.toast(TEXTS.nothingToSubmit);
-      return;
-    }
-    await session.submitOnce(TEXTS.confirmMessage, async (form) => {
+  protected addTaskSubmit(): Promise<void> {
+    return this.screen.submit(async (form) => {
       await this.navigation.modal('AddTaskSubmitPage', {
         task_data: form,
         activity_id: activityFormRequest(this.activity()).activity_id,

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -10,12 +10,11 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { call, chatbubbles, close, mail } from 'ionicons/icons';
-import { NavigationService } from '../../app/navigation.service';
+import { call, chatbubbles, mail } from 'ionicons/icons';
+import { CloseButtonComponent } from '../../components/close-button/close-button.component';
 import { environment } from '../../environments/environment';
 
 const TEXTS = {
-  close: 'Close',
   phone: 'Phone',
   mail: 'Mail',
   chat: 'Chat',
@@ -26,14 +25,22 @@ const PORTRAIT = 'assets/imgs/portrait.svg';
 /** A fixed contact card of the back office; its buttons have no action. */
 @Component({
   selector: 'app-contact-back-office',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    CloseButtonComponent,
+  ],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="end">
-          <ion-button [attr.aria-label]="texts.close" (click)="closeScreen()">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
+          <app-close-button />
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -80,19 +87,12 @@ const PORTRAIT = 'assets/imgs/portrait.svg';
   `,
 })
 export class ContactBackOfficePage {
-  private readonly navigation = inject(NavigationService);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-
   protected readonly texts = TEXTS;
   protected readonly portrait = PORTRAIT;
   protected readonly contact = {
     name: environment.backOfficeName,
     email: environment.backOfficeEmail,
   } as const;
-
-  protected async closeScreen(): Promise<void> {
-    await this.navigation.close(this.host);
-  }
 }
 
-addIcons({ close, call, mail, chatbubbles });
+addIcons({ call, mail, chatbubbles });

@@ -44,7 +44,7 @@ import {
   storedDateTime,
   type DispositionEntry,
   type DispositionField,
-} from './disposition-form';
+} from '../../disposition/disposition-form';
 
 const TEXTS = {
   title: 'Disposition',
@@ -143,7 +143,7 @@ export class DispositionPage {
 
   /** Opens the wheels for a date or date-and-time field; "Done" writes the picked value. */
   protected async openPicker(field: DispositionField, kind: 'date' | 'datetime'): Promise<void> {
-    const { DispositionPickerComponent } = await import('./disposition-picker.component');
+    const { DispositionPickerComponent } = await import('../../disposition/disposition-picker.component');
     const picker = await this.modals.create({
       component: DispositionPickerComponent,
       cssClass: ['ion-datetime-button-overlay', 'disposition-picker'],

@@ -1,14 +1,10 @@
-import { Component, ElementRef, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
-import { NavigationService } from '../../app/navigation.service';
-import { SubmissionRunner, type SubmissionRun } from '../../components/submission-view/submission-run';
 import { SubmissionViewComponent } from '../../components/submission-view/submission-view.component';
-import type { Form } from '../../forms/form.model';
-import { isRecord } from '../../forms/values';
 import { EmployeeVerificationProvider } from '../../providers/employee-verification/employee-verification.provider';
-import { LocationProvider } from '../../providers/location/location.provider';
-import { EMPLOYEE_VERIFICATION_SUBMISSION, headingLabelText } from '../../submission/texts';
-import { closingReport, verificationSubmitBody } from '../../submission/requests';
+import { SubmissionScreen, type SubmissionSend } from '../../submission/submission-screen';
+import { EMPLOYEE_VERIFICATION_SUBMISSION } from '../../submission/texts';
+import { verificationSubmitBody } from '../../submission/requests';
 
 /** Sends a filled employee verification form in stages; the verification screen opens it as a dialog. */
 @Component({
@@ -16,48 +12,22 @@ import { closingReport, verificationSubmitBody } from '../../submission/requests
   imports: [IonContent, SubmissionViewComponent],
   template: `
     <ion-content>
-      <app-submission-view
-        [run]="run()"
-        [label]="label"
-        [doneLabel]="config.doneButtonLabel"
-        (nextTask)="nextTask()"
-        (leaveScreen)="close()"
-      />
+      <app-submission-view [run]="run()" [label]="label()" [doneLabel]="config.doneButtonLabel" />
     </ion-content>
   `,
 })
-export class EmployeeVerificationSubmitPage implements OnInit {
-  readonly task_data = input<unknown>();
+export class EmployeeVerificationSubmitPage extends SubmissionScreen {
   readonly employee_verification_id = input<unknown>();
 
-  private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
-  private readonly navigation = inject(NavigationService);
-  private readonly runner = inject(SubmissionRunner);
   private readonly verifications = inject(EmployeeVerificationProvider);
-  private readonly locations = inject(LocationProvider);
 
   protected readonly config = EMPLOYEE_VERIFICATION_SUBMISSION;
-  protected readonly run = signal<SubmissionRun | undefined>(undefined);
-  protected readonly label = headingLabelText(this.config);
 
-  ngOnInit(): void {
-    const form = this.task_data();
-    if (!isRecord(form)) return;
+  protected send(): SubmissionSend {
     const id = String(this.employee_verification_id() ?? '');
-    this.run.set(
-      this.runner.start<Form>(this.config, form, {
-        submit: (submitted) =>
-          this.verifications.employeeVerificationFormSubmit(verificationSubmitBody(submitted, id)),
-        report: (fix) => this.locations.location(closingReport(fix)),
-      }),
-    );
-  }
-
-  protected nextTask(): void {
-    void this.navigation.close(this.host, true);
-  }
-
-  protected close(): void {
-    void this.navigation.close(this.host);
+    return {
+      submit: (submitted) =>
+        this.verifications.employeeVerificationFormSubmit(verificationSubmitBody(submitted, id)),
+    };
   }
 }

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, ElementRef, inject, input, type OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -10,11 +10,10 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { NavigationService } from '../../app/navigation.service';
-import type { FormSession } from '../../components/form-view/form-session';
+import { FormScreen } from '../../components/form-view/form-screen';
 import { FormSessions } from '../../components/form-view/form-sessions';
-import { FormViewComponent } from '../../components/form-view/form-view.component';
-import { firstSectionValue } from '../../components/form-view/form-view.model';
-import { EMPLOYEE_VERIFICATION_PASS, formCanBeShown } from '../../forms/evaluate';
+import { FormScreenComponent } from '../../components/form-view/form-screen.component';
+import { EMPLOYEE_VERIFICATION_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
 import { EmployeeVerificationProvider } from '../../providers/employee-verification/employee-verification.provider';
@@ -25,7 +24,6 @@ const TEXTS = {
   title: 'Employee Verification',
   submit: 'Submit',
   confirmMessage: 'Do you want to submit this Verification?',
-  cannotShow: 'This form cannot be shown.',
   nothingToSubmit: 'There is nothing to submit.',
 } as const;
 
@@ -44,7 +42,7 @@ const TEXTS = {
     IonContent,
     IonFooter,
     IonButton,
-    FormViewComponent,
+    FormScreenComponent,
   ],
   template: `
     <ion-header>
@@ -56,11 +54,7 @@ const TEXTS = {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (session(); as session) {
-        <app-form-view [session]="session" [(selected)]="selected" />
-      } @else if (unusable()) {
-        <p class="ion-padding empty">{{ texts.cannotShow }}</p>
-      }
+      <app-form-screen [screen]="screen" />
     </ion-content>
     <ion-footer>
       <ion-toolbar>
@@ -77,14 +71,9 @@ export class EmployeeVerificationPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly verifications = inject(EmployeeVerificationProvider);
   private readonly utility = inject(UtilityProvider);
-  private readonly sessions = inject(FormSessions);
 
   protected readonly texts = TEXTS;
-  /** The work on the verification form, once the reply brought one. */
-  protected readonly session = signal<FormSession | undefined>(undefined);
-  /** A reply came, but with nothing that can be shown. */
-  protected readonly unusable = signal(false);
-  protected readonly selected = signal<string>('');
+  protected readonly screen = new FormScreen(inject(FormSessions), (text) => this.utility.toast(text), TEXTS);
 
   ngOnInit(): void {
     void this.getForm();
@@ -105,30 +94,19 @@ export class EmployeeVerificationPage implements OnInit {
       await this.navigation.close(this.host);
       return;
     }
-    const form: unknown = reply.data.form_data;
-    if (!formCanBeShown(form)) {
-      this.unusable.set(true);
-      return;
-    }
-    showUnmarkedFields(form);
-    const session = this.sessions.open({
-      form,
-      key: keptWorkKey('verification', this.verificationId),
-      pass: EMPLOYEE_VERIFICATION_PASS,
-      passOnEdit: false,
-    });
-    await session.restore();
-    this.selected.set(firstSectionValue(form));
-    this.session.set(session);
+    await this.screen.show(
+      reply.data.form_data,
+      {
+        key: keptWorkKey('verification', this.verificationId),
+        pass: EMPLOYEE_VERIFICATION_PASS,
+        passOnEdit: false,
+      },
+      showUnmarkedFields,
+    );
   }
 
-  protected async EmployeeVerificationSubmit(): Promise<void> {
-    const session = this.session();
-    if (!session) {
-      void this.utility.toast(TEXTS.nothingToSubmit);
-      return;
-    }
-    await session.submitOnce(TEXTS.confirmMessage, async (form) => {
+  protected EmployeeVerificationSubmit(): Promise<void> {
+    return this.screen.submit(async (form) => {
       await this.navigation.modal('EmployeeVerificationSubmitPage', {
         task_data: form,
         employee_verification_id: this.verificationId,

@@ -4,33 +4,28 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { CloseButtonComponent } from '../../components/close-button/close-button.component';
 
 const TEXTS = {
   heading: 'Forgot Password',
   email: 'Email ID',
   emailPlaceholder: 'Enter Email',
   reset: 'Reset Password',
-  close: 'Close',
 } as const;
 
 /** A static screen: the address typed here is dropped and nothing is sent. */
 @Component({
   selector: 'app-forgot-password',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonInput],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonInput, CloseButtonComponent],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="end">
-          <ion-button [attr.aria-label]="texts.close" (click)="closeScreen()">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
+          <app-close-button />
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -69,5 +64,3 @@ export class ForgotPasswordPage {
     await this.navigation.close(this.host);
   }
 }
-
-addIcons({ close });

@@ -1,18 +1,10 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { close, closeCircle } from 'ionicons/icons';
-import { NavigationService } from '../../app/navigation.service';
+import { closeCircle } from 'ionicons/icons';
+import { CloseButtonComponent } from '../../components/close-button/close-button.component';
 
-const TEXTS = { title: 'Images', close: 'Close' } as const;
+const TEXTS = { title: 'Images' } as const;
 
 const PICTURES = ['room-1.jpg', 'room-2.jpg', 'room-3.jpg', 'room-4.jpg'].map(
   (name) => `assets/imgs/${name}`,
@@ -22,15 +14,13 @@ const PICTURES = ['room-1.jpg', 'room-2.jpg', 'room-3.jpg', 'room-4.jpg'].map(
 @Component({
   selector: 'app-images-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonIcon, IonContent, CloseButtonComponent],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-title>{{ texts.title }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button [attr.aria-label]="texts.close" (click)="close()">
-            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-          </ion-button>
+          <app-close-button />
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -72,15 +62,8 @@ const PICTURES = ['room-1.jpg', 'room-2.jpg', 'room-3.jpg', 'room-4.jpg'].map(
   `,
 })
 export class ImagesModalPage {
-  private readonly navigation = inject(NavigationService);
-  private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
-
   protected readonly texts = TEXTS;
   protected readonly pictures = PICTURES;
-
-  protected async close(): Promise<void> {
-    await this.navigation.close(this.host);
-  }
 }
 
-addIcons({ close, closeCircle });
+addIcons({ closeCircle });

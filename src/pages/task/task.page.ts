@@ -23,7 +23,7 @@ import { ClockGate } from '../../attendance/clock-gate.service';
 import { TaskCardsComponent } from '../../components/task-cards/task-cards.component';
 import { taskCardViews, type TaskCardView } from '../../lists/task-cards';
 import { activityRecord, bucketLabels, taskListBody, taskListTitle } from '../../lists/task-list';
-import { isAccepted, messageOf } from '../../providers/config/envelope';
+import { ListLoad } from '../../lists/list-load';
 import { TaskProvider } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { SingleRun } from '../../app/single-run';
@@ -73,6 +73,11 @@ export class TaskPage implements OnInit {
   private readonly selectedBucket = computed(() => this.buckets()[this.selectedIndex()] ?? '');
   /** Undefined until the first accepted reply. */
   protected readonly cards = signal<TaskCardView[] | undefined>(undefined);
+  private readonly list = new ListLoad(
+    this.utility,
+    () => this.tasks.getTasks(this.body()),
+    (data) => this.cards.set(taskCardViews(data.result, new Date())),
+  );
 
   /** The Task tab's root has nothing to go back to: it shows no back arrow. */
   protected readonly isTabRoot = computed(() => activityRecord(this.activity()) === undefined);
@@ -99,9 +104,8 @@ export class TaskPage implements OnInit {
   }
 
   /** Loads with the overlay: first load, reload button, bucket change, after the task detail. */
-  protected async getAllTask(): Promise<void> {
-    const reply = await this.utility.whileLoading(() => this.tasks.getTasks(this.body()));
-    if (reply) this.showReply(reply);
+  protected getAllTask(): Promise<void> {
+    return this.list.load();
   }
 
   /** The reload button: a second tap while its load runs does nothing. */
@@ -109,11 +113,8 @@ export class TaskPage implements OnInit {
     return this.reloading.run(() => this.getAllTask());
   }
 
-  protected async doRefresh(event: RefresherCustomEvent): Promise<void> {
-    const reply = await this.tasks.getTasks(this.body());
-    // Ended after a failed exchange too, or the indicator would spin on.
-    await event.target.complete();
-    if (reply) this.showReply(reply);
+  protected doRefresh(event: RefresherCustomEvent): Promise<void> {
+    return this.list.refresh(event);
   }
 
   protected async selectBucket(value: SegmentValue | undefined): Promise<void> {
@@ -130,11 +131,6 @@ export class TaskPage implements OnInit {
 
   private body() {
     return taskListBody(this.activity(), this.selectedBucket());
-  }
-
-  private showReply(reply: Awaited<ReturnType<TaskProvider['getTasks']>>): void {
-    if (isAccepted(reply)) this.cards.set(taskCardViews(reply.data.result, new Date()));
-    else void this.utility.toast(messageOf(reply));
   }
 }
 

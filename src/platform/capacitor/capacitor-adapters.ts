@@ -1,11 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
@@ -90,9 +88,17 @@ export class CapacitorGeolocation implements GeolocationPort {
   }
 }
 
+/**
+ * The camera's and the settings' plug-ins load on first use: their web fallbacks and option
+ * tables would otherwise be part of every start, in the browser build too.
+ */
+const cameraPlugin = () => import('@capacitor/camera');
+const settingsPlugin = () => import('capacitor-native-settings');
+
 export class CapacitorCamera implements CameraPort {
   async takePicture(quality?: number): Promise<string | undefined> {
     try {
+      const { Camera, CameraResultType, CameraSource } = await cameraPlugin();
       const photo = await Camera.getPhoto({
         quality,
         resultType: CameraResultType.Uri,
@@ -114,6 +120,8 @@ export class CapacitorCamera implements CameraPort {
 
   async cameraPermission(): Promise<boolean | undefined> {
     const platform = Capacitor.getPlatform();
+    if (platform !== 'ios' && platform !== 'android') return undefined;
+    const { Camera } = await cameraPlugin();
     if (platform === 'ios') {
       const status = (await Camera.checkPermissions()).camera;
       if (status === 'granted' || status === 'limited') return true;
@@ -260,6 +268,7 @@ export class CapacitorDialer implements DialerPort {
 export class CapacitorSettings implements SettingsPort {
   readonly canOpenAppSettings = true;
   async openAppSettings(): Promise<void> {
+    const { AndroidSettings, IOSSettings, NativeSettings } = await settingsPlugin();
     await NativeSettings.open({
       optionAndroid: AndroidSettings.ApplicationDetails,
       optionIOS: IOSSettings.App,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Api } from '../config/api';
-import { hasResultList } from '../config/checks';
+import { NOT_READ, RESULT_LIST, type ResultList } from '../config/replies';
 import type { Envelope } from '../config/envelope';
 
 export interface ActivityTask {
@@ -17,11 +17,11 @@ export class ActivityProvider {
   getActivityTask(body: {
     activity_id: unknown;
     activity_code?: unknown;
-  }): Promise<Envelope<{ result: ActivityTask[] }> | undefined> {
-    return this.api.post('getActivityTaskUrl', body, hasResultList<ActivityTask>);
+  }): Promise<Envelope<ResultList> | undefined> {
+    return this.api.post('getActivityTaskUrl', body, RESULT_LIST);
   }
   /** Kept for the endpoint table; no screen asks for product activities. */
   getProductActivity(body: object): Promise<Envelope | undefined> {
-    return this.api.post('getProductActivityUrl', body);
+    return this.api.post('getProductActivityUrl', body, NOT_READ);
   }
 }

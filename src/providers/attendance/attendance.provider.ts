@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Api } from '../config/api';
+import { PUNCH } from '../config/replies';
 import type { Envelope } from '../config/envelope';
 
 export interface PunchRequest {
@@ -14,6 +15,6 @@ export class AttendanceProvider {
   private readonly api = inject(Api);
 
   attendance(body: PunchRequest): Promise<Envelope | undefined> {
-    return this.api.post('punchInOutUrl', body);
+    return this.api.post('punchInOutUrl', body, PUNCH);
   }
 }

@@ -1,3 +1,6 @@
+import { is } from 'valibot';
+import { ENVELOPE } from './replies';
+
 /** The reply of every endpoint. */
 export interface Envelope<T = unknown> {
   status: unknown;
@@ -22,7 +25,7 @@ export function messageOf(reply: Envelope | undefined): string {
 }
 
 export function isEnvelope(value: unknown): value is Envelope {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && 'status' in value;
+  return is(ENVELOPE, value);
 }
 
 /** Reply text for an accepted envelope whose payload has the wrong shape. */

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Api } from '../config/api';
+import { DISPOSITION_CODE } from '../config/replies';
 import type { Envelope } from '../config/envelope';
 
 export interface DispositionSubmitRequest {
@@ -16,6 +17,6 @@ export class DispositionProvider {
   private readonly api = inject(Api);
 
   dispositionSubmit(body: DispositionSubmitRequest): Promise<Envelope | undefined> {
-    return this.api.post('dispositionSubmit', body);
+    return this.api.post('dispositionSubmit', body, DISPOSITION_CODE);
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Form } from '../../forms/form.model';
 import { Api } from '../config/api';
-import { isObject } from '../config/checks';
+import { NOT_READ, VERIFICATION } from '../config/replies';
 import type { Envelope } from '../config/envelope';
 
 @Injectable({ providedIn: 'root' })
@@ -11,14 +11,12 @@ export class EmployeeVerificationProvider {
   getEmployeeVerificationForm(body: {
     employee_verification_id: string;
   }): Promise<Envelope<{ form_data?: Form | null }> | undefined> {
-    return this.api.post('getEmployeeVerification', body, (data): data is { form_data?: Form | null } =>
-      isObject(data),
-    );
+    return this.api.post('getEmployeeVerification', body, VERIFICATION);
   }
   employeeVerificationFormSubmit(body: {
     form_data: Form;
     employee_verification_id: string;
   }): Promise<Envelope | undefined> {
-    return this.api.post('employeeVerificationFormDataSubmit', body);
+    return this.api.post('employeeVerificationFormDataSubmit', body, NOT_READ);
   }
 }

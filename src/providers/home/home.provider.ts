@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Api } from '../config/api';
-import { isList } from '../config/checks';
+import { DASHBOARD } from '../config/replies';
 import type { Envelope } from '../config/envelope';
 
 /** A dashboard activity as the service lays it out; handed on whole to the task list. */
@@ -32,7 +32,7 @@ export interface CountCell {
 export class HomeProvider {
   private readonly api = inject(Api);
 
-  getDashboardCount(body: object = {}): Promise<Envelope<DashboardActivity[]> | undefined> {
-    return this.api.post('getDashboardCountUrl', body, (data): data is DashboardActivity[] => isList(data));
+  getDashboardCount(body: object = {}): Promise<Envelope<unknown[]> | undefined> {
+    return this.api.post('getDashboardCountUrl', body, DASHBOARD);
   }
 }

@@ -1,8 +1,8 @@
 import {
   HttpErrorResponse,
   type HttpEvent,
-  type HttpHandler,
-  type HttpInterceptor,
+  type HttpHandlerFn,
+  type HttpInterceptorFn,
   type HttpRequest,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
@@ -15,54 +15,80 @@ import { UtilityProvider } from '../utility/utility.provider';
 
 export const OFFLINE_TEXT = 'Offline, Please connect the internet.';
 
+/** The members every JSON body carries, over any of the same name. */
+export interface CommonFields {
+  app_uuid: string | number;
+  app_token: string;
+  version_number: string;
+}
+
+/**
+ * The request layer's one piece of state: the device identifier, read once when the layer is
+ * first used; 0 when the device reports none.
+ */
+@Injectable({ providedIn: 'root' })
+export class HttpInterceptors {
+  readonly appUuid: Promise<string | number> = inject(DEVICE)
+    .info()
+    .then((info) => info.identifier || 0)
+    .catch(() => 0);
+}
+
 /**
  * Decorates every JSON request with the common fields and the token header, gives it the JSON
  * time limit, and turns a failed exchange into the user's notice and the "Http Error" event.
  * Media uploads pass untouched: their fields, time limit and notices belong to the media service.
  * Overlays are the screens' business; this layer never touches them.
  */
-@Injectable()
-export class HttpInterceptors implements HttpInterceptor {
-  private readonly storage = inject(StorageProvider);
-  private readonly utility = inject(UtilityProvider);
-  private readonly config = inject(ConfigProvider);
-  /** Read once, when the request layer is created; 0 when the device reports none. */
-  private readonly appUuid: Promise<string | number> = inject(DEVICE)
-    .info()
-    .then((info) => info.identifier || 0)
-    .catch(() => 0);
+export const requestLayer: HttpInterceptorFn = (request, next) => {
+  // A media upload carries its token in its own fields; its limit and notices are the media service's.
+  if (request.body instanceof FormData) return next(request);
+  const layer = inject(HttpInterceptors);
+  const storage = inject(StorageProvider);
+  const utility = inject(UtilityProvider);
+  const config = inject(ConfigProvider);
+  return from(layer.appUuid).pipe(
+    switchMap((appUuid) => {
+      // The token is read when the request leaves, so a login's new token is on the next one.
+      const fields: CommonFields = {
+        app_uuid: appUuid,
+        app_token: storage.token,
+        version_number: config.version,
+      };
+      return send(request, fields, next).pipe(timeout(config.timeLimits.jsonMs));
+    }),
+    catchError((error: unknown) => {
+      const text = failureText(error);
+      void utility.toast(text);
+      utility.logEvent('Http Error', { message: text });
+      return throwError(() => error);
+    }),
+  );
+};
 
-  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    // A media upload carries its token in its own fields; its limit and notices are the media service's.
-    if (request.body instanceof FormData) return next.handle(request);
-    return from(this.appUuid).pipe(
-      switchMap((appUuid) =>
-        next.handle(this.decorate(request, appUuid)).pipe(timeout(this.config.timeLimits.jsonMs)),
-      ),
-      catchError((error: unknown) => {
-        this.reportFailure(error);
-        return throwError(() => error);
-      }),
-    );
-  }
+function send(
+  request: HttpRequest<unknown>,
+  fields: CommonFields,
+  next: HttpHandlerFn,
+): Observable<HttpEvent<unknown>> {
+  const body = request.body;
+  return next(
+    request.clone({
+      setHeaders: { app_token: fields.app_token },
+      ...(isRecord(body) ? { body: withCommonFields(body, fields) } : {}),
+    }),
+  );
+}
 
-  private decorate(request: HttpRequest<unknown>, appUuid: string | number): HttpRequest<unknown> {
-    const token = this.storage.token;
-    const body = request.body;
-    if (isPlainObject(body)) {
-      // The body object itself gets the fields, as every caller's object is its request.
-      body['app_uuid'] = appUuid;
-      body['app_token'] = token;
-      body['version_number'] = this.config.version;
-    }
-    return request.clone({ setHeaders: { app_token: token } });
-  }
-
-  private reportFailure(error: unknown): void {
-    const text = failureText(error);
-    void this.utility.toast(text);
-    this.utility.logEvent('Http Error', { message: text });
-  }
+/**
+ * A copy of `body` carrying the common fields. The caller's object stays as it was: it may be a
+ * record the screen keeps, stores or sends again.
+ */
+export function withCommonFields(
+  body: Record<string, unknown>,
+  fields: CommonFields,
+): Record<string, unknown> {
+  return { ...body, ...fields };
 }
 
 /**
@@ -75,8 +101,4 @@ export function failureText(error: unknown): string {
     return error.status === 0 ? OFFLINE_TEXT : error.message;
   }
   return error instanceof Error ? error.message : String(error);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return isRecord(value) && !(value instanceof FormData);
 }

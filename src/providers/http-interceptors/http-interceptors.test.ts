@@ -14,7 +14,7 @@ import { DEVICE, type DeviceInfo, type DevicePort } from '../../platform/ports';
 import { ConfigProvider } from '../config/config.provider';
 import { StorageProvider } from '../storage/storage.provider';
 import { UtilityProvider } from '../utility/utility.provider';
-import { HttpInterceptors } from './http-interceptors.provider';
+import { HttpInterceptors, requestLayer } from './http-interceptors.provider';
 
 // The request layer only sees these services through their injection tokens; stand-ins keep
 // Ionic's components and the device store out of a node test.
@@ -28,7 +28,7 @@ interface Notices {
 }
 
 /** A request layer over fakes; `deviceInfo` is what the platform reports. */
-function requestLayer(options: { token?: string; deviceInfo?: () => Promise<DeviceInfo> } = {}) {
+function layerOverFakes(options: { token?: string; deviceInfo?: () => Promise<DeviceInfo> } = {}) {
   const storage = { token: options.token ?? '' };
   const notices: Notices = { toasts: [], events: [], loadingHides: 0 };
   const utility = {
@@ -46,9 +46,14 @@ function requestLayer(options: { token?: string; deviceInfo?: () => Promise<Devi
       { provide: UtilityProvider, useValue: utility },
       { provide: ConfigProvider, useValue: { version: '1.0.4.2', timeLimits: { jsonMs: 30_000 } } },
       { provide: DEVICE, useValue: device },
+      HttpInterceptors,
     ],
   });
-  const layer = runInInjectionContext(injector, () => new HttpInterceptors());
+  // Each request runs the interceptor as the HTTP client does: in the injector's context.
+  const layer = {
+    intercept: (request: HttpRequest<unknown>, next: HttpHandler) =>
+      runInInjectionContext(injector, () => requestLayer(request, (sent) => next.handle(sent))),
+  };
   return { layer, storage, notices };
 }
 
@@ -73,32 +78,58 @@ const failing =
 const post = (body: unknown) => new HttpRequest('POST', 'https://service.test/api/login', body);
 
 describe('request decoration', () => {
-  it('sets the common fields in the caller’s body object, overwriting members of the same name', async () => {
-    const { layer } = requestLayer({ token: 'tok-1' });
+  it('sends a copy of the body with the common fields, overwriting members of the same name', async () => {
+    const { layer } = layerOverFakes({ token: 'tok-1' });
     const { next, sent } = handler(ok({ status: true }));
-    const body: Record<string, unknown> = {
+    // Frozen: a layer that wrote into the caller's object would throw here.
+    const body: Record<string, unknown> = Object.freeze({
       user_email: 'a@b',
       app_token: 'stale',
       version_number: '0.0.1',
       app_uuid: 'x',
-    };
+      task_data: { sections: [] },
+    });
     await lastValueFrom(layer.intercept(post(body), next));
     expect(body).toEqual({
+      user_email: 'a@b',
+      app_token: 'stale',
+      version_number: '0.0.1',
+      app_uuid: 'x',
+      task_data: { sections: [] },
+    });
+    expect(sent[0].body).not.toBe(body);
+    expect(sent[0].body).toEqual({
       user_email: 'a@b',
       app_uuid: 'phone-7',
       app_token: 'tok-1',
       version_number: '1.0.4.2',
+      task_data: { sections: [] },
     });
-    expect(sent[0].body).toBe(body);
+    // Only the top level is copied: the form inside is still the caller's own object.
+    expect((sent[0].body as Record<string, unknown>)['task_data']).toBe(body['task_data']);
     expect(sent[0].headers.get('app_token')).toBe('tok-1');
   });
 
+  it('reads the device identifier once, when the layer is first used', async () => {
+    let reads = 0;
+    const { layer } = layerOverFakes({
+      deviceInfo: async () => (reads++, { identifier: `phone-${reads}`, kind: 'installed', os: 'android' }),
+    });
+    const { next, sent } = handler(ok({ status: true }));
+    await lastValueFrom(layer.intercept(post({}), next));
+    await lastValueFrom(layer.intercept(post({}), next));
+    expect(reads).toBe(1);
+    expect(sent.map((request) => request.body)).toMatchObject([
+      { app_uuid: 'phone-1' },
+      { app_uuid: 'phone-1' },
+    ]);
+  });
+
   it('sends an empty token in body and header before any token is held', async () => {
-    const { layer } = requestLayer({ token: '' });
+    const { layer } = layerOverFakes({ token: '' });
     const { next, sent } = handler(ok({ status: true, data: 'new-token' }));
-    const body = {};
-    await lastValueFrom(layer.intercept(post(body), next));
-    expect(body).toMatchObject({ app_token: '' });
+    await lastValueFrom(layer.intercept(post({}), next));
+    expect(sent[0].body).toMatchObject({ app_token: '' });
     expect(sent[0].headers.has('app_token')).toBe(true);
     expect(sent[0].headers.get('app_token')).toBe('');
   });
@@ -108,26 +139,24 @@ describe('request decoration', () => {
     ['reports an empty identifier', async () => ({ identifier: '', kind: 'mobileweb', os: 'other' })],
     ['cannot be read', () => Promise.reject(new Error('no device plugin'))],
   ])('sends app_uuid as the number 0 when the device %s', async (_case, deviceInfo) => {
-    const { layer } = requestLayer({ deviceInfo });
-    const { next } = handler(ok({ status: true }));
-    const body: Record<string, unknown> = {};
-    await lastValueFrom(layer.intercept(post(body), next));
-    expect(body['app_uuid']).toBe(0);
+    const { layer } = layerOverFakes({ deviceInfo });
+    const { next, sent } = handler(ok({ status: true }));
+    await lastValueFrom(layer.intercept(post({}), next));
+    expect((sent[0].body as Record<string, unknown>)['app_uuid']).toBe(0);
   });
 
   it('reads the token afresh for every request', async () => {
-    const { layer, storage } = requestLayer({ token: 'first' });
+    const { layer, storage } = layerOverFakes({ token: 'first' });
     const { next, sent } = handler(ok({ status: true }));
     await lastValueFrom(layer.intercept(post({}), next));
     storage.token = 'second';
-    const body = {};
-    await lastValueFrom(layer.intercept(post(body), next));
-    expect(body).toMatchObject({ app_token: 'second' });
+    await lastValueFrom(layer.intercept(post({}), next));
+    expect(sent[1].body).toMatchObject({ app_token: 'second' });
     expect(sent.map((request) => request.headers.get('app_token'))).toEqual(['first', 'second']);
   });
 
   it('leaves a media upload untouched: no fields added, no token header', async () => {
-    const { layer } = requestLayer({ token: 'tok-2' });
+    const { layer } = layerOverFakes({ token: 'tok-2' });
     const { next, sent } = handler(ok({ status: true }));
     const form = new FormData();
     form.append('field_name', 'photo');
@@ -141,7 +170,7 @@ describe('request decoration', () => {
 
 describe('replies and failures', () => {
   it('hands a refusal with HTTP 200 on unchanged, with no notice', async () => {
-    const { layer, notices } = requestLayer();
+    const { layer, notices } = layerOverFakes();
     const envelope = { status: false, message: 'Invalid credentials' };
     const { next } = handler(ok(envelope));
     const event = await lastValueFrom(layer.intercept(post({}), next));
@@ -167,7 +196,7 @@ describe('replies and failures', () => {
   ])(
     'when %s: toasts the text, logs "Http Error" with it, leaves overlays alone and passes the failure on',
     async (_case, status, statusText, text) => {
-      const { layer, notices } = requestLayer();
+      const { layer, notices } = layerOverFakes();
       const { next } = handler(failing(status, statusText));
       const failure = await firstValueFrom(layer.intercept(post({}), next)).then(
         () => undefined,
@@ -182,7 +211,7 @@ describe('replies and failures', () => {
   );
 
   it('gives two notices and two events for two failures at the same time', async () => {
-    const { layer, notices } = requestLayer();
+    const { layer, notices } = layerOverFakes();
     const { next } = handler(failing(0));
     const results = await Promise.allSettled([
       firstValueFrom(layer.intercept(post({}), next)),
@@ -197,7 +226,7 @@ describe('replies and failures', () => {
   });
 
   it('never puts the token into the failure event', async () => {
-    const { layer, notices } = requestLayer({ token: 'secret-token' });
+    const { layer, notices } = layerOverFakes({ token: 'secret-token' });
     const { next } = handler(failing(401, 'Unauthorized'));
     await firstValueFrom(layer.intercept(post({}), next)).catch(() => undefined);
     expect(JSON.stringify(notices.events)).not.toContain('secret-token');
@@ -206,7 +235,7 @@ describe('replies and failures', () => {
   it('fails a JSON exchange that has not answered within the time limit, as if offline', async () => {
     vi.useFakeTimers();
     try {
-      const { layer, notices } = requestLayer();
+      const { layer, notices } = layerOverFakes();
       const { next } = handler(() => NEVER);
       const outcome = firstValueFrom(layer.intercept(post({}), next)).then(
         () => undefined,
@@ -228,7 +257,7 @@ describe('replies and failures', () => {
   it('gives an upload no JSON time limit and no notice of its own', async () => {
     vi.useFakeTimers();
     try {
-      const { layer, notices } = requestLayer();
+      const { layer, notices } = layerOverFakes();
       const { next } = handler(failing(0));
       const form = new FormData();
       await firstValueFrom(layer.intercept(post(form), next)).catch(() => undefined);

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Api } from '../config/api';
+import { NOT_READ } from '../config/replies';
 import type { Envelope } from '../config/envelope';
 
 /** The location report; `location_ref_id` is left out by the senders that have none. */
@@ -27,9 +28,9 @@ export class LocationProvider {
   private readonly api = inject(Api);
 
   location(report: LocationReport): Promise<Envelope | undefined> {
-    return this.api.post('locationUrl', report);
+    return this.api.post('locationUrl', report, NOT_READ);
   }
   deviceInfoStore(body: DeviceRegistration): Promise<Envelope | undefined> {
-    return this.api.post('deviceInfoUrl', body);
+    return this.api.post('deviceInfoUrl', body, NOT_READ);
   }
 }

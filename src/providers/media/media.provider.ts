@@ -1,13 +1,14 @@
 import { HttpClient, HttpErrorResponse, HttpEventType, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { filter, firstValueFrom, fromEvent, identity, takeUntil, timeout } from 'rxjs';
+import { is } from 'valibot';
 import { ToastController } from '../../app/ionic-shell';
 import type { MediaItem } from '../../forms/form.model';
 import type { CaptureTarget } from '../../forms/kept-answers';
-import { uploadedRecord } from '../../forms/media-item';
 import { CAMERA, DEVICE, MEDIA_FILES, type CapturedVideo } from '../../platform/ports';
 import { ConfigProvider } from '../config/config.provider';
 import { isAccepted, isEnvelope, messageOf, UNEXPECTED_REPLY, type Accepted } from '../config/envelope';
+import { UPLOADED_MEDIA } from '../config/replies';
 import { KeptWorkProvider } from '../kept-work/kept-work.provider';
 import { StorageProvider } from '../storage/storage.provider';
 import { UtilityProvider } from '../utility/utility.provider';
@@ -178,9 +179,8 @@ export class MediaProvider {
     }
     if (!isEnvelope(reply)) return UPLOAD_FAILURE_TEXT;
     if (!isAccepted(reply)) return messageOf(reply) || UPLOAD_FAILURE_TEXT;
-    const record = uploadedRecord(reply.data);
-    if (!record) return UNEXPECTED_REPLY;
-    return { ...reply, data: record };
+    if (!is(UPLOADED_MEDIA, reply.data)) return UNEXPECTED_REPLY;
+    return { ...reply, data: reply.data as MediaItem };
   }
 
   private async notice(message: string): Promise<void> {

@@ -1,17 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { Form } from '../../forms/form.model';
 import { Api } from '../config/api';
-import { hasResultList, isObject } from '../config/checks';
+import { NOT_READ, RESULT_LIST, TASK_RECORD, type ResultList } from '../config/replies';
 import type { Envelope } from '../config/envelope';
-
-export interface TaskCard {
-  id: unknown;
-  line_1?: string;
-  line_2?: string;
-  line_3?: string;
-  task_status?: string;
-  at?: string;
-}
 
 export interface TaskListRequest {
   activity_id?: unknown;
@@ -39,28 +30,26 @@ export interface TaskSubmitRequest {
   media: unknown[];
 }
 
-const isTaskRecord = (data: unknown): data is TaskRecord => isObject(data);
-
 @Injectable({ providedIn: 'root' })
 export class TaskProvider {
   private readonly api = inject(Api);
 
-  getTasks(body: TaskListRequest): Promise<Envelope<{ result: TaskCard[] }> | undefined> {
-    return this.api.post('getTaskUrl', body, hasResultList<TaskCard>);
+  getTasks(body: TaskListRequest): Promise<Envelope<ResultList> | undefined> {
+    return this.api.post('getTaskUrl', body, RESULT_LIST);
   }
   getTaskDetail(body: { task_id: unknown }): Promise<Envelope<TaskRecord> | undefined> {
-    return this.api.post('getTaskDetailUrl', body, isTaskRecord);
+    return this.api.post('getTaskDetailUrl', body, TASK_RECORD);
   }
   getActivityForm(body: {
     activity_id: unknown;
     activity_code?: unknown;
   }): Promise<Envelope<TaskRecord> | undefined> {
-    return this.api.post('getActivityFormUrl', body, isTaskRecord);
+    return this.api.post('getActivityFormUrl', body, TASK_RECORD);
   }
   submitTaskData(body: TaskSubmitRequest): Promise<Envelope | undefined> {
-    return this.api.post('getSubmitTaskUrl', body);
+    return this.api.post('getSubmitTaskUrl', body, NOT_READ);
   }
   submitAddTaskData(body: Omit<TaskSubmitRequest, 'task_id'>): Promise<Envelope | undefined> {
-    return this.api.post('getAddTaskSubmitUrl', body);
+    return this.api.post('getAddTaskSubmitUrl', body, NOT_READ);
   }
 }

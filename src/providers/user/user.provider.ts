@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Api } from '../config/api';
-import { isAnything, isObject, isText } from '../config/checks';
+import { APP_TOKEN, NOT_READ, PROFILE, USER_RECORD } from '../config/replies';
 import type { Envelope } from '../config/envelope';
 import type { UserRecord } from '../storage/storage.provider';
 
@@ -16,22 +16,18 @@ export class UserProvider {
   private readonly api = inject(Api);
 
   getAppToken(body: object = {}): Promise<Envelope<string> | undefined> {
-    return this.api.post('getTokenUrl', body, isText);
+    return this.api.post('getTokenUrl', body, APP_TOKEN);
   }
   tarvikLogin(body: {
     user_email: string;
     user_password: string;
   }): Promise<Envelope<UserRecord> | undefined> {
-    return this.api.post(
-      'loginUrl',
-      body,
-      (data): data is UserRecord => isObject(data) && isText(data['token']),
-    );
+    return this.api.post('loginUrl', body, USER_RECORD);
   }
   getUserProfile(body: { user_id: unknown }): Promise<Envelope<unknown> | undefined> {
-    return this.api.post('getProfileUrl', body, isAnything);
+    return this.api.post('getProfileUrl', body, PROFILE);
   }
   profileSubmit(body: Profile & { user_id: unknown }): Promise<Envelope | undefined> {
-    return this.api.post('profileSubmitUrl', body);
+    return this.api.post('profileSubmitUrl', body, NOT_READ);
   }
 }

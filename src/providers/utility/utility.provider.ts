@@ -4,6 +4,7 @@ import { LoadingController, ToastController } from '../../app/ionic-shell';
 import { ANALYTICS, DEVICE } from '../../platform/ports';
 import { Api } from '../config/api';
 import type { Envelope } from '../config/envelope';
+import { NOT_READ } from '../config/replies';
 
 export interface CallRequest {
   receiver_name: string;
@@ -97,6 +98,6 @@ export class UtilityProvider {
   }
 
   call(body: CallRequest): Promise<Envelope | undefined> {
-    return this.api.post('callUrl', body);
+    return this.api.post('callUrl', body, NOT_READ);
   }
 }

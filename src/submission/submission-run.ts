@@ -1,14 +1,14 @@
 import { Injectable, computed, inject, signal, type Signal } from '@angular/core';
-import { GpsCheck } from '../../attendance/gps-check';
-import type { Form } from '../../forms/form.model';
-import { GEOLOCATION, type Position } from '../../platform/ports';
-import type { Envelope } from '../../providers/config/envelope';
-import { KeptWorkProvider } from '../../providers/kept-work/kept-work.provider';
-import { MediaProvider } from '../../providers/media/media.provider';
-import { StorageProvider } from '../../providers/storage/storage.provider';
-import { UtilityProvider } from '../../providers/utility/utility.provider';
-import { SubmissionPipeline, type StageRecord, type SubmissionPorts } from '../../submission/pipeline';
-import { STAGE_ROWS, type StageKey, type SubmissionConfig } from '../../submission/texts';
+import { GpsCheck } from '../location/gps-check';
+import type { Form } from '../forms/form.model';
+import { GEOLOCATION, type Position } from '../platform/ports';
+import type { Envelope } from '../providers/config/envelope';
+import { KeptWorkProvider } from '../providers/kept-work/kept-work.provider';
+import { MediaProvider } from '../providers/media/media.provider';
+import { StorageProvider } from '../providers/storage/storage.provider';
+import { UtilityProvider } from '../providers/utility/utility.provider';
+import { SubmissionPipeline, type StageRecord, type SubmissionPorts } from './pipeline';
+import { STAGE_ROWS, type StageKey, type SubmissionConfig } from './texts';
 
 /** What a submission screen adds to the shared ports: its request and its closing report. */
 export interface SubmissionVariant<F extends Form = Form> {

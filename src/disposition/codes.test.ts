@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { childrenOf } from './disposition';
+import { childrenOf } from './codes';
 
 const tree = [
   { code: 'A', parent: '0', label: 'Reached' },

@@ -3,9 +3,9 @@
  * texts and values of its field editors. Nothing here copies the form: the records handed out
  * are the form's own, so editors write into the object the task detail screen holds.
  */
-import { codeText } from '../../pipes/disposition';
-import { STORED_DATE, readDateTime } from '../../forms/dates';
-import { isRecord } from '../../forms/values';
+import { codeText } from './codes';
+import { STORED_DATE, readDateTime } from '../forms/dates';
+import { isRecord } from '../forms/values';
 
 /** A choice of the tree. */
 export interface DispositionEntry {
