@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeByButton, expectAccessible } from './support/axe';
 import { phonePage } from './support/browser';
-import { DEMO, dialog, openTaskDetail, openTaskList, signInHere, taskDetail } from './support/flows';
+import { dialog, openTaskDetail, openTaskList, signedInPhone, taskDetail } from './support/flows';
 import { fieldRow, pickPhoto, segment, takePhoto } from './support/form';
 import { waitForNoOverlay } from './support/phone';
 import { confirmSubmit, expectAllDone, PHOTOS } from './support/submission';
@@ -16,8 +16,7 @@ const suite = useSuite();
 describe('the task screens', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await phonePage(suite.browser, { deviceId: 'e2e-a11y-tasks' });
-    await signInHere(page, suite.server.url, DEMO.email, DEMO.password);
+    page = await signedInPhone(suite.browser, suite.server.url, { deviceId: 'e2e-a11y-tasks' });
     await openTaskList(page, 'required');
   });
   afterAll(async () => page.context().close());

@@ -19,6 +19,7 @@ import {
   openTaskList,
   punchIn,
   selectTab,
+  signedInPhone,
   signInHere,
   taskDetail,
 } from './support/flows';
@@ -199,8 +200,7 @@ describe('the tab shell', () => {
 describe('the dark scheme', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await phonePage(suite.browser);
-    await signInHere(page, suite.server.url, DEMO.email, DEMO.password);
+    page = await signedInPhone(suite.browser, suite.server.url);
     await page.locator('app-home .activity').first().waitFor();
   });
   afterAll(async () => page.context().close());

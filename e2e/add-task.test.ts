@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage } from './support/browser';
 import { eventProperties } from './support/events';
-import { openTaskList, punchIn, signIn } from './support/flows';
+import { openTaskList, punchIn, signedInPhone } from './support/flows';
 import { chooseOptions, fieldRow, takePhoto } from './support/form';
 import { bodiesTo, recordRequests, setGps } from './support/phone';
+import { screenshot } from './support/screen';
 import { storedValue } from './support/store';
 import {
   PHOTOS,
@@ -23,11 +23,7 @@ const DEVICE = 'e2e-add-task-0001';
 
 const suite = useSuite();
 
-async function signedIn(): Promise<Page> {
-  const page = await phonePage(suite.browser, { deviceId: DEVICE, geolocation: FIX });
-  await signIn(page, suite.server.url);
-  return page;
-}
+const signedIn = () => signedInPhone(suite.browser, suite.server.url, { deviceId: DEVICE, geolocation: FIX });
 
 /** The dashboard block of one activity. */
 function activityBlock(page: Page, name: string) {
@@ -68,8 +64,7 @@ describe('a new task', () => {
 
     await expect.poll(() => page.locator('app-submission-view .label').innerText()).toBe('Task');
     await expectAllDone(page);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/h8-add-task-done.png' });
+    await screenshot(page, 'add-task-done');
 
     const body = lastSubmission(suite.server, 'add-task');
     expect(Object.keys(body).sort()).toEqual(['activity_id', 'media', 'product_id', 'task_data']);

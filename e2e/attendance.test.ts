@@ -15,6 +15,7 @@ import {
   waitForNoOverlay,
   waitForToast,
 } from './support/phone';
+import { screenshot, settled } from './support/screen';
 import { readStore } from './support/store';
 import { useSuite } from './support/suite';
 
@@ -103,8 +104,9 @@ describe('check-in through the clock gate of the Task tab', () => {
   it('asks for a punch-in before the list loads; the close control brings the dialog straight back', async () => {
     const { page, requests } = phone;
     // The dashboard asked once on its first showing; the Task tab's list is created with the
-    // tab shell but waits until the tab is shown.
-    await page.waitForTimeout(300);
+    // tab shell but waits until the tab is shown (the dashboard's figures come after both).
+    await page.locator('app-home .activity').first().waitFor();
+    await settled(page);
     expect(bodiesTo(requests, 'dashboard-dynamic')).toHaveLength(1);
     expect(bodiesTo(requests, 'task')).toEqual([]);
     await page.clock.setFixedTime(new Date(2025, 2, 3, 8, 5));
@@ -116,8 +118,7 @@ describe('check-in through the clock gate of the Task tab', () => {
     await expect(checkIn.locator('.time').innerText()).resolves.toMatch(/^08:05\s*AM$/);
     await expect(checkIn.locator('.meridiem').innerText()).resolves.toBe('AM');
     await expect(checkIn.locator('.date').innerText()).resolves.toBe('03 March 2025');
-    await page.waitForTimeout(400); // let the dialog's entrance settle for the picture
-    await page.screenshot({ path: '/tmp/h5-check-in.png' });
+    await screenshot(page, 'check-in');
 
     // A later moment does not move the face of a dialog that is already open.
     await page.clock.setFixedTime(new Date(2025, 2, 3, 14, 40));
@@ -183,10 +184,14 @@ describe('check-in through the clock gate of the Task tab', () => {
 
   it('switching tabs later does not run the gate or reload the list again', async () => {
     const { page, requests } = phone;
+    const dashboards = bodiesTo(requests, 'dashboard-dynamic').length;
     await selectTab(page, 'Home');
     await selectTab(page, 'Task');
     await selectTab(page, 'Home');
-    await page.waitForTimeout(300);
+    // Home asks for its figures on every showing: the second ask comes after the Task tab's.
+    await expect.poll(() => bodiesTo(requests, 'dashboard-dynamic').length).toBe(dashboards + 2);
+    await page.locator('app-home .activity').first().waitFor();
+    await settled(page);
     expect(bodiesTo(requests, 'task')).toHaveLength(1);
     expect(bodiesTo(requests, PUNCH_PATH)).toHaveLength(1);
   });
@@ -226,12 +231,14 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
         await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss();
       }),
     );
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(dialog(page, 'app-check-in').count()).resolves.toBe(0);
     await selectTab(page, 'Home');
     await page.locator('app-home .figure', { hasText: 'All visits' }).first().click();
     await page.locator('app-activity').waitFor();
     await dialog(page, 'app-check-in').getByRole('button', { name: TEXTS.punchIn }).waitFor();
+    // The activity's dialog is the only one: the Task tab's did not come back meanwhile.
+    await expect(page.locator('app-check-in').count()).resolves.toBe(1);
     expect(bodiesTo(requests, 'activity-task')).toEqual([]);
     await context.close();
   });
@@ -298,8 +305,7 @@ describe('the GPS prompt', () => {
       await waitForToast(page, TEXTS.gpsOff);
       if (round === 0) {
         await expect(prompt.locator('img[src="assets/imgs/gps.png"]').isVisible()).resolves.toBe(true);
-        await page.waitForTimeout(400); // let the dialog's entrance settle for the picture
-        await page.screenshot({ path: '/tmp/h5-gps-prompt.png' });
+        await screenshot(page, 'gps-prompt');
       }
       await clearToasts(page);
       await closedDialog(page, 'app-location-notification', () =>
@@ -312,7 +318,9 @@ describe('the GPS prompt', () => {
     await closedDialog(page, 'app-location-notification', () =>
       prompt.getByRole('button', { name: TEXTS.checkAgain }).click(),
     );
-    await page.waitForTimeout(500);
+    // The add-task screen goes ahead and shows its form.
+    await page.locator('app-add-task app-form-view .field-row').first().waitFor();
+    await settled(page);
     await expect(dialog(page, 'app-location-notification').count()).resolves.toBe(0);
     expect(await toastMessages(page)).not.toContain(TEXTS.gpsOff);
     await context.close();
@@ -366,8 +374,7 @@ describe('the dashboard clock toggle and check-out', () => {
         .allTextContents()
         .then((texts) => texts.map((t) => t.trim())),
     ).resolves.toEqual(['Breakfast', 'Break', 'Lunch', 'Dinner', 'Permission', 'Day Out']);
-    await page.waitForTimeout(400); // let the dialog's entrance settle for the picture
-    await page.screenshot({ path: '/tmp/h5-check-out.png' });
+    await screenshot(page, 'check-out');
     await checkOut.locator('.close').click();
     await checkOut.waitFor({ state: 'detached' });
     await expect.poll(() => toggleChecked(page)).toBe(true);

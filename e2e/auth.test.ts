@@ -5,6 +5,7 @@ import { phonePage } from './support/browser';
 import { eventProperties } from './support/events';
 import { DEMO, fillLogin, signIn, tapLogin } from './support/flows';
 import { eventually, recordRequests, toastMessages, waitForNoOverlay, waitForToast } from './support/phone';
+import { screenshot } from './support/screen';
 import { readStore } from './support/store';
 import { useSuite } from './support/suite';
 
@@ -24,12 +25,34 @@ const CALLER = { email: 'caller@example.com', password: DEMO.password, id: 1002 
 
 const suite = useSuite();
 
+/**
+ * Reloads the app and resolves once its start-up has chosen the first screen: it then goes on
+ * to load the code that watches for new versions of the app.
+ */
+async function restart(page: Page): Promise<void> {
+  const laterWork = page.waitForResponse(
+    async (response) =>
+      /\/chunk-[^/]+\.js$/.test(response.url()) &&
+      (await response.text()).includes('A new version is ready.'),
+  );
+  await page.reload();
+  await laterWork;
+}
+
 /** A fresh phone with its own browser profile (empty store) and the page opened on the app. */
 async function freshPhone(
   deviceId = DEVICE_ID,
 ): Promise<{ context: BrowserContext; page: Page; requests: Request[] }> {
   const page = await phonePage(suite.browser, { deviceId });
   return { context: page.context(), page, requests: recordRequests(page) };
+}
+
+/** A fresh phone (see `freshPhone`) that has opened the app on its login screen. */
+async function onLoginScreen(deviceId?: string): ReturnType<typeof freshPhone> {
+  const phone = await freshPhone(deviceId);
+  await phone.page.goto(suite.server.url);
+  await phone.page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+  return phone;
 }
 
 const sentTo = (requests: Request[], path: string) =>
@@ -54,9 +77,7 @@ const deviceOf = (userId: number) =>
 
 describe('first start', () => {
   it('asks for a token with an empty app_token in body and header, stores it and shows the login screen', async () => {
-    const { context, page, requests } = await freshPhone('e2e-first-start');
-    await page.goto(suite.server.url);
-    await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    const { context, page, requests } = await onLoginScreen('e2e-first-start');
 
     const [token] = sentTo(requests, 'token');
     expect(token.postDataJSON()).toEqual({
@@ -78,16 +99,14 @@ describe('first start', () => {
 
     await expect(page.locator('img[src="assets/imgs/tarvik-logo.png"]').isVisible()).resolves.toBe(true);
     await expect(page.getByText('Powered by').isVisible()).resolves.toBe(true);
-    await page.screenshot({ path: '/tmp/h4-login.png' });
+    await screenshot(page, 'login');
     await context.close();
   });
 });
 
 describe('login', () => {
   it('refuses invalid input on the phone: toast, "Login failed", error style, nothing sent', async () => {
-    const { context, page, requests } = await freshPhone('e2e-invalid-input');
-    await page.goto(suite.server.url);
-    await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    const { context, page, requests } = await onLoginScreen('e2e-invalid-input');
     const email = page.locator('ion-input').filter({ has: page.getByPlaceholder('Enter login email') });
     const password = page
       .locator('ion-input')
@@ -100,7 +119,7 @@ describe('login', () => {
     await expect.poll(() => password.getAttribute('class')).not.toMatch(/login__field--error/);
     await tapLogin(page);
     await waitForToast(page, TEXTS.invalidInput);
-    await page.screenshot({ path: '/tmp/h4-login-invalid.png' });
+    await screenshot(page, 'login-invalid');
 
     await fillLogin(page, 'field@example.com', '');
     await expect.poll(() => email.getAttribute('class')).not.toMatch(/login__field--error/);
@@ -177,16 +196,14 @@ describe('login', () => {
     expect(events('Login done')).toEqual([]);
     const all = JSON.stringify(suite.server.query('SELECT properties FROM analytics_events'));
     expect(all).not.toContain(String(user['token']));
-    await page.screenshot({ path: '/tmp/h4-home.png' });
+    await screenshot(page, 'home');
     await context.close();
   });
 });
 
 describe('device mapped to another phone', () => {
   async function loginToConfirm(deviceId = DEVICE_ID) {
-    const phone = await freshPhone(deviceId);
-    await phone.page.goto(suite.server.url);
-    await phone.page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    const phone = await onLoginScreen(deviceId);
     await expect.poll(async () => Object.keys(await readStore(phone.page))).toEqual(['tarvik-token']);
     const before = await readStore(phone.page);
     await fillLogin(phone.page, MAPPED.email, MAPPED.password);
@@ -201,9 +218,8 @@ describe('device mapped to another phone', () => {
 
   it('a restart while "Confirm device mapping." is open shows the login screen, not the tabs', async () => {
     const { context, page, before } = await loginToConfirm('e2e-interrupted-mapping');
-    await page.reload();
+    await restart(page);
     await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
-    await page.waitForTimeout(500);
     expect(await page.locator('app-tabs').count()).toBe(0);
     expect(await readStore(page)).toEqual(before);
     await context.close();
@@ -212,7 +228,7 @@ describe('device mapped to another phone', () => {
   it('Cancel leaves the store as before the login, tells the user to log in from the other device and keeps the mapping', async () => {
     const { context, page, alert, before } = await loginToConfirm();
     await waitForNoOverlay(page);
-    await page.screenshot({ path: '/tmp/h4-confirm.png' });
+    await screenshot(page, 'confirm');
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await waitForToast(page, TEXTS.otherDevice);
     expect(await readStore(page)).toEqual(before);
@@ -299,9 +315,8 @@ describe('a registration that fails in transport', () => {
     expect(await readStore(page)).toEqual(before);
 
     await page.unroute('**/api/update-device');
-    await page.reload();
+    await restart(page);
     await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
-    await page.waitForTimeout(500);
     expect(await page.locator('app-tabs').count()).toBe(0);
     await context.close();
   });
@@ -316,7 +331,7 @@ describe('profile, More and logout', () => {
     await more.getByText('Kiran Rao').waitFor();
     await expect(more.getByText(CALLER.email).isVisible()).resolves.toBe(true);
     await expect(more.getByText('Version 1.0.4.2').isVisible()).resolves.toBe(true);
-    await page.screenshot({ path: '/tmp/h4-more.png' });
+    await screenshot(page, 'more');
 
     await more.getByText('Kiran Rao').click();
     const profile = page.locator('app-profile');
@@ -327,7 +342,7 @@ describe('profile, More and logout', () => {
     await expect.poll(() => profile.getByPlaceholder('User email').inputValue()).toBe(CALLER.email);
     expect(await profile.getByPlaceholder('User email').getAttribute('readonly')).not.toBeNull();
     await expect.poll(() => profile.getByPlaceholder('User mobile').inputValue()).toBe('9876500002');
-    await page.screenshot({ path: '/tmp/h4-profile.png' });
+    await screenshot(page, 'profile');
 
     // An empty name is the service's to refuse: the screen stays, with no message and no overlay.
     await name.fill('');
@@ -406,9 +421,7 @@ describe('profile, More and logout', () => {
 
 describe('no connection', () => {
   it('tells the user they are offline and leaves no overlay up', async () => {
-    const { context, page, requests } = await freshPhone('e2e-offline');
-    await page.goto(suite.server.url);
-    await page.getByRole('heading', { name: TEXTS.heading }).waitFor();
+    const { context, page, requests } = await onLoginScreen('e2e-offline');
     await context.setOffline(true);
     await fillLogin(page, DEMO.email, DEMO.password);
     await tapLogin(page);
@@ -434,7 +447,7 @@ describe('forgot password', () => {
     const modal = page.locator('ion-modal');
     await modal.getByRole('heading', { name: 'Forgot Password' }).waitFor();
     await modal.getByPlaceholder('Enter Email').fill('someone@example.com');
-    await page.screenshot({ path: '/tmp/h4-forgot.png' });
+    await screenshot(page, 'forgot');
     const before = requests.length;
     await close(page);
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { eventProperties } from './support/events';
 import { DEMO, openTaskDetail, taskListPhone, type Account } from './support/flows';
 import { toastMessages } from './support/phone';
+import { screenshot, settled } from './support/screen';
 import { updateStored } from './support/store';
 import { useSuite } from './support/suite';
 
@@ -51,15 +52,13 @@ describe('the call dialog', () => {
     expect(await call.locator('.contact-name').innerText()).toBe('Ravi Kumar');
     expect(await call.locator('ion-card-title').innerText()).toBe(TEXTS.history);
     expect(await call.locator('.call-action').allInnerTexts()).toEqual(['CALL', 'CLOSE']);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/h7-call.png' });
+    await screenshot(page, 'call');
 
     await call.locator('.call-start').click();
     const calling = page.locator('app-calling');
     await calling.getByText(TEXTS.calling).waitFor();
     expect(await calling.locator('.contact-name').innerText()).toBe('Ravi Kumar');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/h7-calling.png' });
+    await screenshot(page, 'calling');
 
     // The fields in their order, as the plug-in service receives them.
     const [sent] = callRequests(requests);
@@ -131,7 +130,8 @@ describe('the call dialog', () => {
     await call.locator('.call-start').click();
     await expect.poll(() => telRequests(requests)).toEqual(['tel:9876543210']);
     expect(callRequests(requests)).toEqual([]);
-    await page.waitForTimeout(300);
+    // A closing dialog would still be moving.
+    await settled(page);
     expect(await call.isVisible()).toBe(true);
     expect(await page.locator('app-calling').count()).toBe(0);
   });

@@ -3,7 +3,9 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO, openTaskDetail, taskListPhone, type Account } from './support/flows';
+import { chooseOptions } from './support/form';
 import { bodiesTo, toastMessages } from './support/phone';
+import { screenshot, settled } from './support/screen';
 import { useSuite } from './support/suite';
 
 const TEXTS = {
@@ -150,7 +152,7 @@ describe('the task detail screen of a task with a disposition form', () => {
     await detail.locator('ion-segment-button', { hasText: 'Info' }).click();
     await expect.poll(() => detail.getByText('Amount collected').isVisible()).toBe(false);
     await expect.poll(() => infoRows(list)).toEqual(facts);
-    await page.screenshot({ path: '/tmp/h7-detail-disposition.png' });
+    await screenshot(page, 'detail-disposition');
   });
 
   it('shows "Info" alone, nothing selected, and only the facts when the task has no form', async () => {
@@ -245,13 +247,13 @@ describe('the disposition dialog', () => {
     await picker
       .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: '30' })
       .click();
-    await page.screenshot({ path: '/tmp/h7-datetime-picker.png' });
+    await screenshot(page, 'datetime-picker');
     await picker.getByRole('button', { name: 'Done' }).click();
     await page.locator('ion-modal.disposition-picker').waitFor({ state: 'detached' });
     await expect
       .poll(() => when.evaluate((input) => (input as unknown as HTMLIonInputElement).value))
       .toMatch(/^[A-Z][a-z]{2} \d{2}, \d{4} 05:30$/);
-    await page.screenshot({ path: '/tmp/h7-disposition-fields.png' });
+    await screenshot(page, 'disposition-fields');
 
     const listReloads = () => requests.filter((r) => new URL(r.url()).pathname === '/api/task').length;
     const loadsBefore = listReloads();
@@ -281,6 +283,94 @@ describe('the disposition dialog', () => {
       remarks: 'pay',
       dispo_name: 'Part amount',
       dispositions: expected,
+    });
+  });
+
+  it('writes every kind of field: typed, chosen, and a date that Done writes and Cancel leaves', async () => {
+    const { page } = await openTaskList();
+    const earlier = dispositionRows(115).length;
+    const detail = await openTaskDetail(page, 'SV-115');
+    const dialog = await openDisposition(page, detail);
+
+    await choose(dialog, 'Not contacted');
+    await choose(dialog, 'Wrong number');
+    await expectView(dialog, { bar: 'Wrong number', fields: ['Correct number--text'] });
+    const keyboard = (caption: string) =>
+      editor(dialog, caption).evaluate((input) => [
+        input.getAttribute('type'),
+        input.getAttribute('inputmode'),
+      ]);
+    expect(await keyboard('Correct number--text')).toEqual(['text', null]);
+    await back(dialog);
+    await back(dialog);
+
+    await choose(dialog, 'Contacted');
+    await choose(dialog, 'Refused to pay');
+    await expectView(dialog, { bar: 'Refused to pay', fields: ['Reason--select', 'Details--textarea'] });
+    await chooseOptions(page, dialog.locator('.disposition-field[data-caption="Reason--select"]'), [
+      'Financial trouble',
+    ]);
+    await editor(dialog, 'Details--textarea').fill('Lost his job');
+    await back(dialog);
+
+    await choose(dialog, 'Promise to pay');
+    await choose(dialog, 'Full amount');
+    await expectView(dialog, { bar: 'Full amount', fields: ['Amount--number', 'Payment date--date'] });
+    expect(await keyboard('Amount--number')).toEqual(['number', 'decimal']);
+    const day = dialog.locator('.disposition-field[data-caption="Payment date--date"]');
+    const shown = () =>
+      day.locator('ion-input').evaluate((input) => (input as unknown as HTMLIonInputElement).value);
+    // The item's name says the value, or the pattern while there is none.
+    const named = (name: string) => dialog.getByRole('button', { name, exact: true }).count();
+    expect(await named('Payment date--date DD/MM/YYYY')).toBe(1);
+    const picker = page.locator('ion-modal.disposition-picker');
+    const columns = () =>
+      picker.locator('ion-picker-column').evaluateAll((all) => all.map((c) => c.getAttribute('aria-label')));
+
+    // Cancel closes the wheels and writes nothing, even after a wheel was turned.
+    await day.click();
+    await picker
+      .locator('ion-picker-column[aria-label="Select a day"] ion-picker-column-option')
+      .first()
+      .waitFor();
+    expect(await columns()).toEqual(['Select a day', 'Select a month', 'Select a year']);
+    await picker
+      .locator('ion-picker-column[aria-label="Select a day"] ion-picker-column-option', { hasText: '15' })
+      .click();
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await shown()).toBe('');
+
+    await day.click();
+    await picker
+      .locator('ion-picker-column[aria-label="Select a day"] ion-picker-column-option', { hasText: '15' })
+      .click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(shown).toMatch(/^15\/\d{2}\/\d{4}$/);
+    await editor(dialog, 'Amount--number').fill('12500');
+
+    await dialog.locator('.disposition-submit').click();
+    await detail.waitFor({ state: 'detached' });
+    const rows = dispositionRows(115).slice(earlier);
+    expect(rows).toEqual([
+      expect.objectContaining({ disposition_code: 'PTP-FULL', dispo_name: 'Full amount' }),
+    ]);
+    const sent = JSON.parse(rows[0]!.body) as { dispositions: SeedTree };
+    const valueOf = (parent: string, caption: string) =>
+      sent.dispositions.disposition_forms[0]!.field.find(
+        (f) => f.parent === parent && f.field_lable === caption,
+      )?.field_value;
+    expect({
+      reason: valueOf('RTP', 'Reason'),
+      details: valueOf('RTP', 'Details'),
+      amount: valueOf('PTP-FULL', 'Amount'),
+      date: valueOf('PTP-FULL', 'Payment date'),
+    }).toEqual({
+      reason: '2',
+      details: 'Lost his job',
+      amount: '12500',
+      date: expect.stringMatching(/^\d{4}-\d{2}-15$/),
     });
   });
 
@@ -376,7 +466,8 @@ describe('the disposition dialog', () => {
     expect(dispositionRows(202)).toEqual([
       expect.objectContaining({ disposition_code: 'CB', answered_code: '', dispo_name: 'Call back later' }),
     ]);
-    await page.waitForTimeout(300);
+    // The detail would close as the disposition's result comes back: it would be moving now.
+    await settled(page);
     expect(await detail.isVisible()).toBe(true);
     expect(await detail.locator('ion-footer ion-button').allInnerTexts()).toEqual(['DISPOSITION']);
   });
@@ -399,7 +490,7 @@ describe('the task information dialog', () => {
         { label: 'Owner mobile', value: null, call: true },
         { label: 'Status remarks', value: 'Visit before noon.', call: false },
       ]);
-    await page.screenshot({ path: '/tmp/h7-task-info.png' });
+    await screenshot(page, 'task-info');
     await info.getByRole('button', { name: 'Close' }).click();
     await info.waitFor({ state: 'detached' });
     expect(await detail.isVisible()).toBe(true);

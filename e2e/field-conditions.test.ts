@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from 'playwright-core';
+import type { Locator, Page, Request, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
 import {
@@ -10,6 +10,7 @@ import {
   openTaskList,
   selectTab,
   signIn,
+  taskListPhone,
 } from './support/flows';
 import { fieldRow, takePhoto } from './support/form';
 import {
@@ -20,6 +21,7 @@ import {
   toastMessages,
   waitForToast,
 } from './support/phone';
+import { settled } from './support/screen';
 import { storedValue } from './support/store';
 import { PHOTOS, confirmSubmit, expectAllDone, stage } from './support/submission';
 import { useSuite } from './support/suite';
@@ -45,23 +47,35 @@ const PUNCH_PATH = 'hr/api/punch_in_out.php';
 
 const suite = useSuite();
 
-const path = (request: Request) => new URL(request.url()).pathname.replace(/\/+/g, '/');
+/** Whether a request path (slashes doubled or not) is the Tarvik or plug-in `endpoint`. */
+const isPath = (pathname: string, endpoint: string) => {
+  const path = pathname.replace(/\/+/g, '/');
+  return path === `/api/${endpoint}` || path === `/plugins/${endpoint}`;
+};
+const isTo = (request: Request, endpoint: string) => isPath(new URL(request.url()).pathname, endpoint);
 const sentTo = (requests: Request[], endpoint: string) =>
-  requests.filter(
-    (request) => path(request) === `/api/${endpoint}` || path(request) === `/plugins/${endpoint}`,
-  );
+  requests.filter((request) => isTo(request, endpoint));
 
-/** A fresh phone signed in as the demo user (unless told), on the Task tab's list; every request it sends. */
-async function onTaskList(account = DEMO): Promise<{ page: Page; requests: Request[] }> {
-  const deviceId = account === DEMO ? DEVICES.demo : DEVICES.caller;
-  const page = await phonePage(suite.browser, { deviceId });
-  const requests = recordRequests(page);
-  await signIn(page, suite.server.url, account.email, account.password);
-  await openTaskList(page);
-  return { page, requests };
+/** The reply to the next request the page sends to `endpoint`. */
+const replyFrom = (page: Page, endpoint: string) =>
+  page.waitForResponse((response) => isTo(response.request(), endpoint));
+
+/**
+ * Waits for `reply`, then until the screen is still and nothing is left over: by then a
+ * second run started by a later tap would show (or have sent its request).
+ */
+async function afterReply(page: Page, reply: Promise<Response>): Promise<void> {
+  await reply;
+  await settled(page);
+  await expectNothingLeftOver(page);
 }
 
-/** Three taps on the middle of `target`, at 0, 40 and 120 ms, wherever they land by then. */
+/** A fresh phone signed in as the demo user (unless told), on the Task tab's list; every request it sends. */
+const onTaskList = (account = DEMO) =>
+  taskListPhone(suite.browser, suite.server.url, account, {
+    deviceId: account === DEMO ? DEVICES.demo : DEVICES.caller,
+  });
+
 /** Opens the call screen from the "Mobile" row of the caller's task CL-201; returns its start button. */
 async function openCallScreen(page: Page): Promise<Locator> {
   const detail = await openTaskDetail(page, 'CL-201');
@@ -76,6 +90,7 @@ async function openCallScreen(page: Page): Promise<Locator> {
   return call;
 }
 
+/** Three taps on the middle of `target`, at 0, 40 and 120 ms, wherever they land by then. */
 async function tapThrice(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('Nothing to tap');
@@ -152,12 +167,13 @@ describe('back', () => {
     await expect.poll(() => stage(page, 'submit').innerText()).toContain('Submitting a task');
     // The confirmation has gone and the submission dialog is fully up.
     await expectNothingLeftOver(page);
-    await page.waitForTimeout(300);
+    await settled(page);
 
+    // Each back has had its go once the screen is still again: a closing dialog would be moving.
     await page.goBack();
-    await page.waitForTimeout(300);
+    await settled(page);
     await pressHardwareBack(page);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await page.locator('app-task-submit').count()).toBe(1);
     expect(await page.locator('app-task-detail').count()).toBe(1);
 
@@ -197,7 +213,7 @@ describe('taps that come twice', () => {
     await page.getByRole('button', { name: 'Finish', exact: true }).click();
     const ok = page.locator('ion-alert').getByRole('button', { name: 'Ok' });
     await ok.waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await tapThrice(page, ok);
     await expectAllDone(page, 'Task submitted successfully', 'No Media captured');
     await expectNothingLeftOver(page);
@@ -214,9 +230,9 @@ describe('taps that come twice', () => {
     const before = sentTo(requests, 'task').length;
     // The punch's notice stands over the toolbar for a while.
     await clearToasts(page);
+    const reply = replyFrom(page, 'task');
     await tapThrice(page, page.locator('ion-tab[tab="task"] ion-button.reload'));
-    await page.waitForTimeout(800);
-    await expectNothingLeftOver(page);
+    await afterReply(page, reply);
     expect(sentTo(requests, 'task').length - before).toBe(1);
     await page.context().close();
   });
@@ -228,7 +244,7 @@ describe('taps that come twice', () => {
     await selectTab(page, 'Task');
     const punch = dialog(page, 'app-check-in').getByRole('button', { name: 'Punch In' });
     await punch.waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await tapThrice(page, punch);
     await page.locator('app-task .task-card').first().waitFor();
     await expectNothingLeftOver(page);
@@ -242,10 +258,10 @@ describe('taps that come twice', () => {
     await detail.locator('ion-footer').getByRole('button', { name: 'Disposition' }).click();
     const submit = page.locator('app-disposition .disposition-submit');
     await submit.waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
+    const reply = replyFrom(page, 'disposition-submit');
     await tapThrice(page, submit);
-    await page.waitForTimeout(1000);
-    await expectNothingLeftOver(page);
+    await afterReply(page, reply);
     expect(sentTo(requests, 'disposition-submit')).toHaveLength(1);
     await page.context().close();
   });
@@ -253,10 +269,10 @@ describe('taps that come twice', () => {
   it('the call: one request', async () => {
     const { page, requests } = await onTaskList(CALLER);
     const call = await openCallScreen(page);
-    await page.waitForTimeout(300);
+    await settled(page);
+    const reply = replyFrom(page, 'ct/call.php');
     await tapThrice(page, call);
-    await page.waitForTimeout(1000);
-    await expectNothingLeftOver(page);
+    await afterReply(page, reply);
     expect(sentTo(requests, 'ct/call.php')).toHaveLength(1);
     await page.context().close();
   });
@@ -270,17 +286,36 @@ describe('a service that never answers', () => {
     return page;
   }
 
-  it('Login fails within the time limit with the offline notice, and Login works again', async () => {
-    const page = await phoneWithClock();
-    await page.goto(suite.server.url);
-    await page.route('**/api/login', () => undefined);
-    await fillLogin(page, DEMO.email, DEMO.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.waitForTimeout(300);
+  /**
+   * Runs `act` while the service holds every request to `endpoint` unanswered, then moves the
+   * phone's clock past the app's time limit: the offline notice comes and nothing is left over.
+   * Resolves with what lets the service answer again.
+   */
+  async function unanswered(
+    page: Page,
+    endpoint: string,
+    act: () => Promise<void>,
+  ): Promise<() => Promise<void>> {
+    const held = (url: URL) => isPath(url.pathname, endpoint);
+    await page.route(held, () => undefined);
+    const sent = page.waitForRequest((request) => isTo(request, endpoint));
+    await act();
+    // The time limit runs from the request on.
+    await sent;
     await page.clock.fastForward(31_000);
     await waitForToast(page, TEXTS.offline);
     await expectNothingLeftOver(page);
-    await page.unroute('**/api/login');
+    return () => page.unroute(held);
+  }
+
+  it('Login fails within the time limit with the offline notice, and Login works again', async () => {
+    const page = await phoneWithClock();
+    await page.goto(suite.server.url);
+    await fillLogin(page, DEMO.email, DEMO.password);
+    const answerAgain = await unanswered(page, 'login', () =>
+      page.getByRole('button', { name: 'Login', exact: true }).click(),
+    );
+    await answerAgain();
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.locator('ion-tab-bar').waitFor();
     await page.context().close();
@@ -307,13 +342,8 @@ describe('a service that never answers', () => {
     const page = await phoneWithClock();
     await signIn(page, suite.server.url);
     await selectTab(page, 'Task');
-    await page.route(/punch_in_out\.php$/, () => undefined);
     const punch = dialog(page, 'app-check-in').getByRole('button', { name: 'Punch In' });
-    await punch.click();
-    await page.waitForTimeout(300);
-    await page.clock.fastForward(31_000);
-    await waitForToast(page, TEXTS.offline);
-    await expectNothingLeftOver(page);
+    await unanswered(page, PUNCH_PATH, () => punch.click());
     await expect.poll(() => punch.isEnabled()).toBe(true);
     await page.context().close();
   });
@@ -326,12 +356,7 @@ describe('a service that never answers', () => {
     await detail.locator('ion-footer').getByRole('button', { name: 'Disposition' }).click();
     const submit = page.locator('app-disposition .disposition-submit');
     await submit.waitFor();
-    await page.route('**/api/disposition-submit', () => undefined);
-    await submit.click();
-    await page.waitForTimeout(300);
-    await page.clock.fastForward(31_000);
-    await waitForToast(page, TEXTS.offline);
-    await expectNothingLeftOver(page);
+    await unanswered(page, 'disposition-submit', () => submit.click());
     expect(await page.locator('app-disposition').count()).toBe(1);
     await page.context().close();
   });
@@ -342,12 +367,7 @@ describe('a service that never answers', () => {
     await signIn(page, suite.server.url, CALLER.email, CALLER.password);
     await openTaskList(page);
     const call = await openCallScreen(page);
-    await page.route(/ct\/call\.php$/, () => undefined);
-    await call.click();
-    await page.waitForTimeout(300);
-    await page.clock.fastForward(31_000);
-    await waitForToast(page, TEXTS.offline);
-    await expectNothingLeftOver(page);
+    await unanswered(page, 'ct/call.php', () => call.click());
     expect(await page.locator('app-call').count()).toBe(1);
     expect(await page.locator('app-calling').count()).toBe(0);
     await page.context().close();
@@ -460,7 +480,7 @@ describe('screens, location and replies', () => {
     await time.click();
     const picker = page.locator('ion-modal.form-picker');
     await picker.locator('ion-datetime').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await picker.getByRole('button', { name: 'Done' }).click();
     await picker.waitFor({ state: 'detached' });
     expect((await time.innerText()).trim()).toMatch(/^\d\d:\d\d$/);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mostBuilt, phoneContext, trackMostBuilt } from './support/browser';
 import { openTask, taskDetail } from './support/flows';
 import { chooseOptions, fieldRow, pickPhoto, segment } from './support/form';
+import { settled } from './support/screen';
 import { storedFields } from './support/store';
 import { useSuite } from './support/suite';
 
@@ -190,7 +191,14 @@ describe('editors', () => {
       .first()
       .locator('ion-picker-column-option', { hasText: /^13$/ })
       .click();
-    await page.waitForTimeout(400);
+    // The wheel turns to it: "Done" takes the value the wheel stops at.
+    await poll(() =>
+      picker
+        .locator('ion-picker-column')
+        .first()
+        .locator('ion-picker-column-option.option-active')
+        .innerText(),
+    ).toBe('13');
     await page.locator('ion-modal.form-picker').getByRole('button', { name: 'Done' }).click();
     await page.locator('ion-modal.form-picker').waitFor({ state: 'detached' });
     expect((await row(page, 'Visit time').locator('button.picker-trigger').innerText()).trim()).toMatch(
@@ -367,9 +375,19 @@ describe('speech input', () => {
     await page.getByText('This phone dont have speech Recognition feature').waitFor();
 
     await configure(page, { available: true, matches: ['Never written'] });
+    // The browser's question, marked once it has been answered.
+    await page.evaluate(() => {
+      const ask = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await ask(constraints);
+        document.documentElement.dataset['microphoneAsked'] = 'yes';
+        return stream;
+      };
+    });
     await speak(page, 'Outlet name');
     // The permission is asked for and nothing else happens: the user taps again.
-    await page.waitForTimeout(1200);
+    await poll(() => page.locator('html[data-microphone-asked]').count()).toBe(1);
+    await settled(page);
     expect(await starts(page)).toBe(0);
     expect(await row(page, 'Outlet name').locator('input').inputValue()).toBe('');
   });

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage } from './support/browser';
-import { DEMO, openTaskDetail, openTaskList, signInHere } from './support/flows';
+import { openTaskDetail, openTaskList, signedInPhone } from './support/flows';
 import { chooseOptions, fieldRow, segment, takePhoto } from './support/form';
 import { clearToasts, toastMessages, waitForToast } from './support/phone';
+import { settled } from './support/screen';
 import { keptFileBytes, keptFileNames, readStore } from './support/store';
 import {
   PHOTOS,
@@ -62,10 +63,20 @@ async function expectPhotosShown(page: Page, caption: string, count: number): Pr
     .toBe(true);
 }
 
-async function signedInPhone(deviceId: string): Promise<Page> {
-  const page = await phonePage(suite.browser, { deviceId, geolocation: FIX });
-  await signInHere(page, suite.server.url, DEMO.email, DEMO.password);
-  return page;
+const demoPhone = (deviceId: string) =>
+  signedInPhone(suite.browser, suite.server.url, { deviceId, geolocation: FIX });
+
+/** The phone keeps nothing of any work: no answers, no photo copies. */
+async function expectNothingKept(page: Page): Promise<void> {
+  await expect.poll(() => keptKeys(page)).toEqual([]);
+  await expect.poll(() => keptFileNames(page)).toEqual([]);
+}
+
+/** The accepted form carried `count` photos, each of them stored by the service. */
+function expectDelivered(form: unknown, count: number): void {
+  const items = mediaItemsOf(form);
+  expect(items).toHaveLength(count);
+  expectStoredMedia(suite.server, items);
 }
 
 /** After a reload the app starts afresh on the Home tab; the task is opened again from its card. */
@@ -78,7 +89,7 @@ async function reopenTask(page: Page, number: string): Promise<void> {
 
 describe('a task', () => {
   it('keeps an answer and two photos through a reload, uploads them, and keeps nothing once accepted', async () => {
-    const page = await signedInPhone('e2e-kept-task');
+    const page = await demoPhone('e2e-kept-task');
     await openTaskList(page, 'required');
     await openTaskDetail(page, 'SV-108');
     await fieldRow(page, 'Shop name').locator('input').fill('Annapurna Kirana');
@@ -111,17 +122,15 @@ describe('a task', () => {
     await page.unroute('**/api/task-submit');
     await page.getByRole('button', { name: 'Retry' }).click();
     await expectAllDone(page, 'Task submitted successfully', 'No Media captured');
-    const items = mediaItemsOf(lastSubmission(suite.server, 'task', '108')['task_data']);
-    expect(items).toHaveLength(2);
-    expectStoredMedia(suite.server, items);
-    await expect.poll(() => keptKeys(page)).toEqual([]);
-    await expect.poll(() => keptFileNames(page)).toEqual([]);
+    expectDelivered(lastSubmission(suite.server, 'task', '108')['task_data'], 2);
+    await expectNothingKept(page);
 
     await page.getByRole('button', { name: 'Next task' }).click();
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     await clearToasts(page);
     await openTaskDetail(page, 'SV-108');
-    await page.waitForTimeout(500);
+    // Kept answers are put back before the form is drawn, and their notice is on its way in by then.
+    await settled(page);
     expect(await toastMessages(page)).not.toContain(RESTORED);
     expect(await page.getByRole('button', { name: 'Start again' }).count()).toBe(0);
     expect(await keptKeys(page)).toEqual([]);
@@ -129,7 +138,7 @@ describe('a task', () => {
   });
 
   it('"Start again" asks first, then drops the kept answers and photos', async () => {
-    const page = await signedInPhone('e2e-kept-start-again');
+    const page = await demoPhone('e2e-kept-start-again');
     await openTaskList(page, 'required');
     await openTaskDetail(page, 'SV-109');
     await fieldRow(page, 'Shop name').locator('input').fill('Om Provisions');
@@ -150,12 +159,11 @@ describe('a task', () => {
     await expect.poll(() => fieldRow(page, 'Shop name').locator('input').inputValue()).toBe('');
     await expect.poll(() => imageTiles(page, 'Shop photos').count()).toBe(0);
     await expect.poll(() => startAgain.count()).toBe(0);
-    await expect.poll(() => keptKeys(page)).toEqual([]);
-    await expect.poll(() => keptFileNames(page)).toEqual([]);
+    await expectNothingKept(page);
 
     await clearToasts(page);
     await reopenTask(page, 'SV-109');
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await toastMessages(page)).not.toContain(RESTORED);
     expect(await fieldRow(page, 'Shop name').locator('input').inputValue()).toBe('');
     await page.context().close();
@@ -164,7 +172,7 @@ describe('a task', () => {
 
 describe('a new task', () => {
   it('keeps its answers and two photos per activity through a reload and sends them', async () => {
-    const page = await signedInPhone('e2e-kept-add-task');
+    const page = await demoPhone('e2e-kept-add-task');
     const openNewTask = async () => {
       await page
         .locator('.activity')
@@ -195,11 +203,8 @@ describe('a new task', () => {
     await expectAllDone(page);
     const body = lastSubmission(suite.server, 'add-task');
     expect(body['product_id']).toBe('15');
-    const items = mediaItemsOf(body['task_data']);
-    expect(items).toHaveLength(2);
-    expectStoredMedia(suite.server, items);
-    await expect.poll(() => keptKeys(page)).toEqual([]);
-    await expect.poll(() => keptFileNames(page)).toEqual([]);
+    expectDelivered(body['task_data'], 2);
+    await expectNothingKept(page);
     await page.context().close();
   });
 });
@@ -238,18 +243,15 @@ describe('an employee verification', () => {
     await confirmSubmit(page, 'Submit', 'Do you want to submit this Verification?');
     await expectAllDone(page, 'Employee verification submitted successfully');
     const body = lastSubmission(suite.server, 'verification', id);
-    const items = mediaItemsOf(body['form_data']);
-    expect(items).toHaveLength(2);
-    expectStoredMedia(suite.server, items);
-    await expect.poll(() => keptKeys(page)).toEqual([]);
-    await expect.poll(() => keptFileNames(page)).toEqual([]);
+    expectDelivered(body['form_data'], 2);
+    await expectNothingKept(page);
     await page.context().close();
   });
 });
 
 describe('logging out', () => {
   it('with unsent work asks first; Ok deletes the work and its photos', async () => {
-    const page = await signedInPhone('e2e-kept-logout');
+    const page = await demoPhone('e2e-kept-logout');
     await openTaskList(page, 'required');
     await openTaskDetail(page, 'SV-110');
     await fieldRow(page, 'Shop name').locator('input').fill('Shree Stores');

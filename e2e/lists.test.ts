@@ -11,6 +11,7 @@ import {
   waitForNoOverlay,
   waitForToast,
 } from './support/phone';
+import { screenshot } from './support/screen';
 import { useSuite } from './support/suite';
 
 const TEXTS = {
@@ -140,8 +141,7 @@ describe('the dashboard', () => {
     await expect(lastRow.locator('.cell').first().locator('.label').innerText()).resolves.toBe(total);
     await expect(lastRow.locator('.cell').first().locator('.figure').innerText()).resolves.toBe(total);
     expect(bodiesTo(requests, 'dashboard-dynamic').map(ownFields)).toContainEqual({});
-    await page.waitForTimeout(400); // let the transitions settle for the picture
-    await page.screenshot({ path: '/tmp/h5-dashboard.png' });
+    await screenshot(page, 'dashboard');
 
     const before = bodiesTo(requests, 'dashboard-dynamic').length;
     await selectTab(page, 'More');
@@ -174,8 +174,7 @@ describe('a task list pushed for an activity row', () => {
     for (const elapsed of await list.locator('.elapsed').allInnerTexts()) {
       expect(elapsed).toMatch(/^(a few seconds|an? \w+|\d+ \w+)$/);
     }
-    await page.waitForTimeout(400); // let the transitions settle for the picture
-    await page.screenshot({ path: '/tmp/h5-task-list.png' });
+    await screenshot(page, 'task-list');
   });
 
   it('a bucket change asks for that bucket, and pull-to-refresh sends the very same body', async () => {
@@ -299,8 +298,7 @@ describe('the activity screen', () => {
     await expect(hostile.locator('img, script').count()).resolves.toBe(0);
     // The separator is the markup "<span> | </span>" inside the line's own text.
     await expect(hostile.locator('.line-1 .text span').textContent()).resolves.toBe(' | ');
-    await page.waitForTimeout(400); // let the transitions settle for the picture
-    await page.screenshot({ path: '/tmp/h5-activity.png' });
+    await screenshot(page, 'activity');
   });
 
   it('pull-to-refresh and the close of the add-task dialog ask again', async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mostBuilt, phonePage, trackMostBuilt } from './support/browser';
-import { DEMO, punchIn, signInHere } from './support/flows';
+import { mostBuilt, trackMostBuilt } from './support/browser';
+import { punchIn, signedInPhone } from './support/flows';
 import { useSuite } from './support/suite';
 
 // A list of a few hundred cards builds only the cards near the screen; scrolling reaches every
@@ -16,9 +16,8 @@ const list = () => page.locator('ion-tab[tab="home"] app-task:not(.ion-page-hidd
 const cards = () => list().locator('.task-card');
 
 beforeAll(async () => {
-  page = await phonePage(suite.browser, { deviceId: 'e2e-long-lists' });
+  page = await signedInPhone(suite.browser, suite.server.url, { deviceId: 'e2e-long-lists' });
   await trackMostBuilt(page, '.task-card');
-  await signInHere(page, suite.server.url, DEMO.email, DEMO.password);
   const reply = page.waitForResponse((response) => response.url().endsWith('/api/task'));
   await page.locator('app-home .activity-name', { hasText: 'Shop visits' }).click();
   await punchIn(page);

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { phoneContext } from './support/browser';
 import { openTask } from './support/flows';
 import { fieldRow, pickPhoto, segment } from './support/form';
+import { settled } from './support/screen';
 import { keptFileBytes, storedFields, storedValue } from './support/store';
 import { useSuite } from './support/suite';
 
@@ -213,7 +214,9 @@ describe('transfer queue', () => {
     expect(await tileKinds(page, 'Queued photos 1')).toEqual(['add', 'image']);
     const paths = ((await queue(page)) ?? []).map((item) => item.app_media_path);
     expect(new Set(paths).size).toBe(2);
-    await page.waitForTimeout(500);
+    // Once the page is still, no write of either capture is left to start; the store's read
+    // waits behind any write that has begun.
+    await settled(page);
     expect((await queue(page))?.length).toBe(2);
   });
 });

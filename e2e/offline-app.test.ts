@@ -29,6 +29,15 @@ afterAll(() => rmSync(staticDir, { recursive: true, force: true }));
 
 const suite = useSuite({ STATIC_DIR: staticDir });
 
+/** A phone that may install the app, on its login screen once the app's files are cached. */
+async function cachedOnLogin(deviceId: string): Promise<Page> {
+  const page = await installablePhone(suite.browser, deviceId);
+  await page.goto(suite.server.url);
+  await waitForAppCached(page, staticDir);
+  await page.locator('app-login').waitFor();
+  return page;
+}
+
 /** Every address the service worker's caches hold. */
 function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -202,10 +211,7 @@ describe('the web app, installable and usable offline', () => {
   });
 
   it('signed out and offline: the login screen and forgot password open, and signing in fails with the offline notice', async () => {
-    const page = await installablePhone(suite.browser, 'e2e-offline-0005');
-    await page.goto(suite.server.url);
-    await waitForAppCached(page, staticDir);
-    await page.locator('app-login').waitFor();
+    const page = await cachedOnLogin('e2e-offline-0005');
 
     await page.context().setOffline(true);
     await page.reload();
@@ -221,10 +227,7 @@ describe('the web app, installable and usable offline', () => {
   });
 
   it('says "A new version is ready." when a new build is deployed while the app is open, and reloads into it', async () => {
-    const page = await installablePhone(suite.browser, 'e2e-offline-0003');
-    await page.goto(suite.server.url);
-    await waitForAppCached(page, staticDir);
-    await page.locator('app-login').waitFor();
+    const page = await cachedOnLogin('e2e-offline-0003');
 
     // A new build: changed app shell, and the worker's manifest made afresh by Angular's own tool.
     const indexFile = join(staticDir, 'index.html');

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phonePage } from './support/browser';
 import { eventMessages } from './support/events';
-import { openTaskCard, openTaskList, signIn } from './support/flows';
+import { openTaskCard, openTaskList, signedInPhone } from './support/flows';
 import { fieldRow, takePhoto } from './support/form';
 import { bodiesTo, recordRequests, setGps } from './support/phone';
+import { screenshot, settled } from './support/screen';
 import { storedValue } from './support/store';
 import {
   PHOTOS,
@@ -24,8 +24,7 @@ const suite = useSuite();
 
 /** Signs in as the demo user on a fresh phone and opens the detail of the task card `number`. */
 async function openTask(number: string, deviceId: string): Promise<Page> {
-  const page = await phonePage(suite.browser, { deviceId, geolocation: FIX });
-  await signIn(page, suite.server.url);
+  const page = await signedInPhone(suite.browser, suite.server.url, { deviceId, geolocation: FIX });
   await openTaskList(page, 'required');
   await openTaskCard(page, number);
   await fieldRow(page, 'Shop name').waitFor();
@@ -49,7 +48,7 @@ describe('submitting a task', () => {
     await expect.poll(() => page.locator('app-submission-view .label').innerText()).toBe('Task SV-101');
     await expect.poll(() => page.locator('app-submission-view h1').innerText()).toBe('Submit to serve');
     await expectAllDone(page);
-    await page.screenshot({ path: '/tmp/h8-submission-done.png' });
+    await screenshot(page, 'submission-done');
 
     // What the service stored: the whole form, its photos now the service's own records.
     const body = lastSubmission(suite.server, 'task', '101');
@@ -120,9 +119,10 @@ describe('submitting a task', () => {
     // The refusal's notice comes from the media service alone: the screen adds none of its own.
     const refusal = page.locator('ion-toast', { hasText: 'The file could not be stored.' });
     await refusal.first().waitFor();
-    await page.waitForTimeout(200);
+    // A second notice would be on its way in while the first one still moves.
+    await settled(page);
     expect(await refusal.count()).toBe(1);
-    await page.screenshot({ path: '/tmp/h8-submission-upload-failed.png' });
+    await screenshot(page, 'submission-upload-failed');
     expect(
       suite.server.query("SELECT id FROM submissions WHERE kind = 'task' AND ref_id = '108'"),
     ).toHaveLength(0);

@@ -4,6 +4,7 @@ import { phonePage } from './support/browser';
 import { signIn } from './support/flows';
 import { fieldRow, segment, takePhoto } from './support/form';
 import { bodiesTo, recordRequests } from './support/phone';
+import { screenshot } from './support/screen';
 import { storedValue } from './support/store';
 import {
   PHOTOS,
@@ -63,8 +64,7 @@ describe('an employee verification opened by its link', () => {
       .poll(() => page.locator('app-submission-view .label').innerText())
       .toBe('Employee verification');
     await expectAllDone(page, 'Employee verification submitted successfully');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/h8-verification-done.png' });
+    await screenshot(page, 'verification-done');
 
     const body = lastSubmission(suite.server, 'verification', suite.server.verificationId('EV1001'));
     expect(Object.keys(body).sort()).toEqual(['employee_verification_id', 'form_data']);

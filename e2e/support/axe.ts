@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { clearToasts } from './phone';
+import { settled } from './screen';
 
 /** Accessibility checks with axe-core, in the phone's light and dark colour schemes. */
 
@@ -14,32 +15,12 @@ const BLOCKING = new Set(['serious', 'critical']);
 /** Switches the colour scheme the page sees and waits until the styles have followed. */
 export async function useScheme(page: Page, scheme: Scheme): Promise<void> {
   await page.emulateMedia({ colorScheme: scheme });
-  // Colour changes run as transitions in some of Ionic's components.
-  await page.waitForTimeout(300);
-  await settled(page);
-}
-
-/**
- * Waits until transitions and animations have ended (spinners turn for ever and are left out).
- * A dialog's fade may start a frame or two after the dialog is in the page, so the page must
- * stay still for a few frames in a row.
- */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        let still = 0;
-        const frame = () => {
-          const moving = document
-            .getAnimations()
-            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-          still = moving ? 0 : still + 1;
-          if (still >= 3) done();
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
+  await page.waitForFunction(
+    (dark) => matchMedia('(prefers-color-scheme: dark)').matches === dark,
+    scheme === 'dark',
   );
+  // Colour changes run as transitions in some of Ionic's components.
+  await settled(page);
 }
 
 /**
@@ -47,8 +28,7 @@ async function settled(page: Page): Promise<void> {
  * below serious. Resolves with the serious and critical ones, one line per rule, screen and scheme.
  */
 export async function auditScreen(page: Page, screen: string): Promise<string[]> {
-  // Let entrance transitions start and end: axe reads colours mid-fade as too faint.
-  await page.waitForTimeout(150);
+  // Entrance transitions end first: axe reads colours mid-fade as too faint.
   await settled(page);
   const blocking: string[] = [];
   for (const scheme of SCHEMES) {
@@ -124,7 +104,8 @@ export async function useTextSize(page: Page, percent: number): Promise<void> {
   await page.evaluate((value) => {
     document.documentElement.style.fontSize = `${value}%`;
   }, percent);
-  await page.waitForTimeout(100);
+  // Screens that follow their size (the windowed lists) redraw on the next frames.
+  await settled(page);
 }
 
 /**

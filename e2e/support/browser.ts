@@ -70,13 +70,16 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
  * for a moment, which the final count would not.
  */
 export async function trackMostBuilt(page: Page, selector: string): Promise<void> {
-  await page.addInitScript((watched) => {
+  const track = (watched: string) => {
     const counts = ((window as unknown as { __mostBuilt?: Record<string, number> }).__mostBuilt ??= {});
-    counts[watched] = 0;
+    counts[watched] = document.querySelectorAll(watched).length;
     new MutationObserver(() => {
       counts[watched] = Math.max(counts[watched], document.querySelectorAll(watched).length);
     }).observe(document, { childList: true, subtree: true });
-  }, selector);
+  };
+  // In the page as it is, and in every page loaded after.
+  await page.addInitScript(track, selector);
+  await page.evaluate(track, selector);
 }
 
 export function mostBuilt(page: Page, selector: string): Promise<number> {

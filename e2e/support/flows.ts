@@ -58,6 +58,18 @@ export async function signInHere(
   await page.locator('app-home ion-title', { hasText: 'Dashboard' }).waitFor();
 }
 
+/** A new phone (see `phonePage`) signed in as `account` (see `signInHere`), on the dashboard. */
+export async function signedInPhone(
+  browser: Browser,
+  baseUrl: string,
+  options: PhoneOptions = {},
+  account: Account = DEMO,
+): Promise<Page> {
+  const page = await phonePage(browser, options);
+  await signInHere(page, baseUrl, account.email, account.password);
+  return page;
+}
+
 /** The modal dialog showing a screen (by its component selector), when it is fully presented. */
 export function dialog(page: Page, selector: string): Locator {
   return page.locator(`ion-modal:not(.overlay-hidden) ${selector}`);

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
-import { CALLER, DEMO, login, post, startApp, type TestApp } from './helpers.js';
+import { CALLER, DEMO, login, post, startApp, useApp } from './helpers.js';
 
 const CALL = '/plugins/ct/call.php';
 
-let t: TestApp;
-let demo: string;
-let caller: string;
-beforeAll(async () => {
-  t = await startApp();
-  demo = await login(t.app);
-  caller = await login(t.app, CALLER);
-});
-afterAll(async () => {
-  await t.close();
-});
+const t = useApp({ demo: DEMO, caller: CALLER });
 
 describe('profile', () => {
   it("answers the profile of the token's user", async () => {
-    const reply = await post(t.app, '/api/user-profile', { user_id: '1001' }, demo);
+    const reply = await post(t.app, '/api/user-profile', { user_id: '1001' }, t.demo);
     expect(reply.body.data).toMatchObject({
       user_name: 'Asha Verma',
       user_email: DEMO,
@@ -27,7 +17,7 @@ describe('profile', () => {
   });
 
   it.each([['1002'], [1002], ['']])('refuses the profile of user_id %j', async (userId) => {
-    const reply = await post(t.app, '/api/user-profile', { user_id: userId }, demo);
+    const reply = await post(t.app, '/api/user-profile', { user_id: userId }, t.demo);
     expect(reply.body).toMatchObject({ status: false, data: null });
   });
 
@@ -73,7 +63,7 @@ describe('profile', () => {
       'You can only see and change your own profile.',
     ],
   ])('refuses %j and changes nothing', async (body, message) => {
-    const reply = await post(t.app, '/api/profile-update', body, demo);
+    const reply = await post(t.app, '/api/profile-update', body, t.demo);
     expect(reply.body).toEqual({ status: false, message, data: null });
     expect(t.app.repos.users.byId(1001)).toMatchObject({ name: 'Asha Verma', mobile: '9876500001' });
   });
@@ -91,7 +81,7 @@ describe('brokered call', () => {
   });
 
   it('records every field of the request with the user and the time', async () => {
-    const reply = await post(t.app, CALL, call(), caller);
+    const reply = await post(t.app, CALL, call(), t.caller);
     expect(reply.body.status).toBe(true);
     expect(reply.body.message).toBeTruthy();
     const row = t.app.db.prepare('SELECT * FROM calls ORDER BY id DESC LIMIT 1').get() as Record<
@@ -111,11 +101,11 @@ describe('brokered call', () => {
   });
 
   it('accepts an empty receiver name, as sent for a record without NAME', async () => {
-    expect((await post(t.app, CALL, call({ receiver_name: '' }), caller)).body.status).toBe(true);
+    expect((await post(t.app, CALL, call({ receiver_name: '' }), t.caller)).body.status).toBe(true);
   });
 
   it('refuses a user without the calling plug-in', async () => {
-    const reply = await post(t.app, CALL, call({ task_id: 101, user_id: '1001' }), demo);
+    const reply = await post(t.app, CALL, call({ task_id: 101, user_id: '1001' }), t.demo);
     expect(reply.body).toEqual({
       status: false,
       message: 'Calling is not enabled for your account.',
@@ -130,6 +120,6 @@ describe('brokered call', () => {
     [call({ user_id: '1001' }), 'You can only place calls from your own account.'],
     [call({ user_number: '' }), 'Please add your mobile number to your profile to place calls.'],
   ])('refuses %j', async (body, message) => {
-    expect((await post(t.app, CALL, body, caller)).body).toEqual({ status: false, message, data: null });
+    expect((await post(t.app, CALL, body, t.caller)).body).toEqual({ status: false, message, data: null });
   });
 });

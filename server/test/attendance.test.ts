@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
-import { CALLER, NOHR, deviceToken, login, post, startApp, type TestApp } from './helpers.js';
+import { CALLER, DEMO, NOHR, deviceToken, login, post, useApp } from './helpers.js';
 
 const PUNCH = '/plugins//hr/api/punch_in_out.php';
 
-let t: TestApp;
-let demo: string;
-beforeAll(async () => {
-  t = await startApp();
-  demo = await login(t.app);
-});
-afterAll(async () => {
-  await t.close();
-});
+const t = useApp({ demo: DEMO });
 
 const report = (latitude: unknown, longitude: unknown, type: unknown = '1') => ({
   location_latitude: latitude,
@@ -28,7 +20,7 @@ describe('location reports', () => {
       t.app,
       '/api/location',
       { ...report(18.5204, 73.8567, '4'), location_ref_id: 101 },
-      demo,
+      t.demo,
     );
     expect(reply.body.status).toBe(true);
     expect(t.app.repos.locations.latest()).toMatchObject({
@@ -57,13 +49,13 @@ describe('location reports', () => {
     ['a boolean longitude', 18.52, true],
   ])('refuses %s', async (_case, latitude, longitude) => {
     const before = t.app.repos.locations.latest()?.id;
-    const reply = await post(t.app, '/api/location', report(latitude, longitude), demo);
+    const reply = await post(t.app, '/api/location', report(latitude, longitude), t.demo);
     expect(reply.body).toEqual({ status: false, message: MESSAGES.locationInvalid, data: null });
     expect(t.app.repos.locations.latest()?.id).toBe(before);
   });
 
   it.each(['0', '3', '01', 'Check In', ''])('refuses the location type %j', async (type) => {
-    const reply = await post(t.app, '/api/location', report(18.52, 73.85, type), demo);
+    const reply = await post(t.app, '/api/location', report(18.52, 73.85, type), t.demo);
     expect(reply.body).toMatchObject({ status: false, message: 'Location type is not valid.' });
   });
 
@@ -73,7 +65,9 @@ describe('location reports', () => {
       [-90, -180],
       [0, 0.0001],
     ]) {
-      expect((await post(t.app, '/api/location', report(latitude, longitude), demo)).body.status).toBe(true);
+      expect((await post(t.app, '/api/location', report(latitude, longitude), t.demo)).body.status).toBe(
+        true,
+      );
     }
   });
 });
@@ -87,8 +81,8 @@ describe('punch in and out', () => {
   });
 
   it('answers a check-in with a new clock-in id and stores the punch', async () => {
-    const first = await post<string>(t.app, PUNCH, punch('1', 'IN'), demo);
-    const second = await post<string>(t.app, PUNCH, punch('1', 'IN'), demo);
+    const first = await post<string>(t.app, PUNCH, punch('1', 'IN'), t.demo);
+    const second = await post<string>(t.app, PUNCH, punch('1', 'IN'), t.demo);
     expect(first.body).toMatchObject({ status: true, message: 'Punch in successful' });
     expect(first.body.data).toBeTruthy();
     expect(second.body.data).not.toBe(first.body.data);
@@ -102,7 +96,7 @@ describe('punch in and out', () => {
   it.each(['Breakfast', 'Break', 'Lunch', 'Dinner', 'Permission', 'Dayout'])(
     'accepts a check-out for %s',
     async (reason) => {
-      const reply = await post(t.app, PUNCH, punch('2', reason), demo);
+      const reply = await post(t.app, PUNCH, punch('2', reason), t.demo);
       expect(reply.body).toMatchObject({ status: true, message: 'Punch out successful' });
     },
   );

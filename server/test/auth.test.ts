@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
 import { tokenDigest } from '../src/passwords.js';
 import { DEVICE_ELSEWHERE, LOGIN_REFUSED } from '../src/routes/auth.js';
@@ -11,8 +11,8 @@ import {
   login,
   post,
   startApp,
+  useApp,
   verificationId,
-  type TestApp,
 } from './helpers.js';
 
 const device = (uuid: string, confirm = false) => ({
@@ -26,13 +26,7 @@ const device = (uuid: string, confirm = false) => ({
   confirm,
 });
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await startApp();
-});
-afterAll(async () => {
-  await t.close();
-});
+const t = useApp();
 
 describe('token and login', () => {
   it('issues a distinct device token to each caller, without any token', async () => {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Envelope } from '../src/envelope.js';
 import { seedDatabase } from '../src/seed.js';
@@ -46,6 +47,45 @@ export async function startApp(
   };
 }
 
+/** A test file's service, with a token for each signed-in account; read it inside hooks and tests. */
+export type FileApp<K extends string> = Pick<TestApp, 'app' | 'settings'> & { readonly [key in K]: string };
+
+/**
+ * Starts the service (see `startApp`) before the file's tests and signs in `accounts` (by e-mail,
+ * each token under its key), and closes it after them.
+ */
+export function useApp<K extends string = never>(
+  accounts: Record<K, string> = {} as Record<K, string>,
+  overrides: Partial<Settings> = {},
+): FileApp<K> {
+  let started: TestApp | undefined;
+  const tokens = new Map<string, string>();
+  beforeAll(async () => {
+    started = await startApp(overrides);
+    for (const [key, email] of Object.entries<string>(accounts))
+      tokens.set(key, await login(started.app, email));
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  const running = (): TestApp => {
+    if (!started) throw new Error('The service is not running yet');
+    return started;
+  };
+  const file = {
+    get app() {
+      return running().app;
+    },
+    get settings() {
+      return running().settings;
+    },
+  };
+  for (const key of Object.keys(accounts)) {
+    Object.defineProperty(file, key, { get: () => (running(), tokens.get(key)), enumerable: true });
+  }
+  return file as FileApp<K>;
+}
+
 export interface Reply<T = unknown> {
   statusCode: number;
   body: Envelope<T>;
@@ -67,6 +107,14 @@ export async function post<T = unknown>(
     headers: { 'content-type': 'application/json', app_token: token },
     payload: JSON.stringify({ ...body, app_uuid: appUuid, app_token: token, version_number: '1.0.4.2' }),
   });
+  return replyOf<T>(response);
+}
+
+function replyOf<T>(response: {
+  statusCode: number;
+  body: string;
+  headers: Record<string, unknown>;
+}): Reply<T> {
   return {
     statusCode: response.statusCode,
     body: JSON.parse(response.body) as Envelope<T>,
@@ -190,19 +238,24 @@ export async function upload(
     value: file,
     filename: String(item.media_name ?? 'file'),
   });
-  const { payload, headers } = multipart(fields);
+  return postParts(app, '/api/media-upload', fields, options.tokenIn === 'field' ? {} : { app_token: token });
+}
+
+/** POSTs `parts` as one multipart/form-data body, with `headers` added (the token, as a rule). */
+export async function postParts(
+  app: FastifyInstance,
+  url: string,
+  parts: Part[],
+  headers: Record<string, string> = {},
+): Promise<Reply<Record<string, unknown>>> {
+  const body = multipart(parts);
   const response = await app.inject({
     method: 'POST',
-    url: '/api/media-upload',
-    payload,
-    headers: options.tokenIn === 'field' ? headers : { ...headers, app_token: token },
+    url,
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
   });
-  return {
-    statusCode: response.statusCode,
-    body: JSON.parse(response.body) as Envelope<Record<string, unknown>>,
-    headers: response.headers,
-    raw: response.body,
-  };
+  return replyOf(response);
 }
 
 /** Fields of a form, flat, with their section position. */

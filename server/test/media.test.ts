@@ -1,38 +1,38 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
 import { removeOrphanFiles } from '../src/routes/media.js';
 import {
   CALLER,
+  DEMO,
   FILES,
   deviceToken,
   fieldsOf,
   login,
   mediaItem,
   multipart,
+  postParts,
+  type Part,
   post,
   startApp,
   upload,
+  useApp,
   verificationId,
   type TestApp,
 } from './helpers.js';
 
 type Form = { section: { section_fields: Record<string, unknown>[] }[] };
 
-let t: TestApp;
-let demo: string;
-beforeAll(async () => {
-  t = await startApp();
-  demo = await login(t.app);
-});
-afterAll(async () => {
-  await t.close();
-});
+const t = useApp({ demo: DEMO });
+
+/** A multipart body sent as the demo user, the token in a field and in the header as the phone sends it. */
+const postWithToken = (url: string, parts: Part[]) =>
+  postParts(t.app, url, [{ name: 'app_token', value: t.demo }, ...parts], { app_token: t.demo });
 
 /** Files in the media folder, and in its incoming folder (which must be empty between requests). */
-function storedFiles(app: TestApp) {
+function storedFiles(app: Pick<TestApp, 'settings'>) {
   const all = readdirSync(app.settings.mediaDir).filter(
     (name) => !name.startsWith('.') && name !== 'no-app-here',
   );
@@ -50,7 +50,7 @@ const pathOf = (address: unknown) => new URL(String(address), 'http://service.in
 describe('media-upload', () => {
   it('stores the file under a name of its own and serves it back byte for byte', async () => {
     const item = mediaItem('IMG_20240101_101010.jpg');
-    const reply = await upload(t.app, demo, FILES.jpeg, { item });
+    const reply = await upload(t.app, t.demo, FILES.jpeg, { item });
     expect(reply.statusCode).toBe(200);
     expect(reply.body.status).toBe(true);
     // The item comes back as sent, with the service's address set.
@@ -76,7 +76,7 @@ describe('media-upload', () => {
     ['a WAV recording', FILES.wav, 'media', 'wav', 'audio/wav'],
     ['a JPEG sent as video_file', FILES.jpeg, 'video_file', 'jpg', 'image/jpeg'],
   ])('accepts %s by its content and serves it as such', async (_case, file, field, ext, contentType) => {
-    const reply = await upload(t.app, demo, file, { field, item: mediaItem('upload.bin') });
+    const reply = await upload(t.app, t.demo, file, { field, item: mediaItem('upload.bin') });
     expect(reply.body.status).toBe(true);
     expect(String(reply.body.data.server_media_path).endsWith(`.${ext}`)).toBe(true);
     const served = await t.app.inject({ method: 'GET', url: pathOf(reply.body.data.server_media_path) });
@@ -92,7 +92,7 @@ describe('media-upload', () => {
   ])('refuses %s and keeps nothing', async (_case, file, name) => {
     const rowsBefore = t.app.repos.media.count();
     const filesBefore = storedFiles(t).all.length;
-    const reply = await upload(t.app, demo, file, { item: mediaItem(name) });
+    const reply = await upload(t.app, t.demo, file, { item: mediaItem(name) });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toEqual({ status: false, message: 'Unsupported file type.', data: null });
     expect(t.app.repos.media.count()).toBe(rowsBefore);
@@ -129,7 +129,7 @@ describe('media-upload', () => {
   });
 
   it('takes the token from the header as well, and accepts a device token', async () => {
-    expect((await upload(t.app, demo, FILES.jpeg, { tokenIn: 'header' })).body.status).toBe(true);
+    expect((await upload(t.app, t.demo, FILES.jpeg, { tokenIn: 'header' })).body.status).toBe(true);
     expect((await upload(t.app, await deviceToken(t.app), FILES.jpeg)).body.status).toBe(true);
   });
 
@@ -161,48 +161,28 @@ describe('media-upload', () => {
       'No file was sent. Attach it as image_file, video_file or media.',
     ],
   ])('refuses an upload %s', async (_case, parts, message) => {
-    const { payload, headers } = multipart([{ name: 'app_token', value: demo }, ...parts]);
-    const reply = await t.app.inject({
-      method: 'POST',
-      url: '/api/media-upload',
-      payload,
-      headers: { ...headers, app_token: demo },
-    });
-    expect(JSON.parse(reply.body)).toEqual({ status: false, message, data: null });
+    const reply = await postWithToken('/api/media-upload', parts);
+    expect(reply.body).toEqual({ status: false, message, data: null });
     expect(storedFiles(t).incoming).toEqual([]);
   });
 
   it('refuses two files in one upload', async () => {
-    const { payload, headers } = multipart([
-      { name: 'app_token', value: demo },
+    const reply = await postWithToken('/api/media-upload', [
       { name: 'option', value: JSON.stringify(mediaItem()) },
       { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
       { name: 'media', value: FILES.png, filename: 'b.png' },
     ]);
-    const reply = await t.app.inject({
-      method: 'POST',
-      url: '/api/media-upload',
-      payload,
-      headers: { ...headers, app_token: demo },
-    });
     expect(reply.statusCode).toBe(413);
-    expect(JSON.parse(reply.body)).toMatchObject({ status: false, message: 'Send one file per upload.' });
+    expect(reply.body).toMatchObject({ status: false, message: 'Send one file per upload.' });
     expect(storedFiles(t).incoming).toEqual([]);
   });
 
   it('accepts files at media-upload only', async () => {
-    const { payload, headers } = multipart([
-      { name: 'app_token', value: demo },
+    const reply = await postWithToken('/api/task', [
       { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
     ]);
-    const reply = await t.app.inject({
-      method: 'POST',
-      url: '/api/task',
-      payload,
-      headers: { ...headers, app_token: demo },
-    });
     expect(reply.statusCode).toBe(415);
-    expect(JSON.parse(reply.body)).toMatchObject({ status: false });
+    expect(reply.body).toMatchObject({ status: false });
   });
 
   it('removes the file when its row cannot be written', async () => {
@@ -237,7 +217,7 @@ describe('media-upload', () => {
 describe('GET /media/:name', () => {
   /** Uploads a voice note and fetches it back with `headers`. */
   const servedNote = async (headers: Record<string, string>) => {
-    const reply = await upload(t.app, demo, FILES.wav, {
+    const reply = await upload(t.app, t.demo, FILES.wav, {
       field: 'media',
       item: mediaItem('note.wav', 'audio'),
     });
@@ -274,7 +254,7 @@ describe('GET /media/:name', () => {
   });
 
   it('does not serve a stored file under another extension', async () => {
-    const reply = await upload(t.app, demo, FILES.jpeg);
+    const reply = await upload(t.app, t.demo, FILES.jpeg);
     const path = pathOf(reply.body.data.server_media_path).replace(/\.jpg$/, '.png');
     expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
   });
@@ -282,8 +262,8 @@ describe('GET /media/:name', () => {
 
 describe('media in submitted forms', () => {
   async function shopVisitWith(items: Record<string, unknown>[], taskId = 101): Promise<Form> {
-    const form = (await post<{ form_data: Form }>(t.app, '/api/task-detail', { task_id: taskId }, demo)).body
-      .data.form_data;
+    const form = (await post<{ form_data: Form }>(t.app, '/api/task-detail', { task_id: taskId }, t.demo))
+      .body.data.form_data;
     const photos = fieldsOf(form).find((e) => e.field.field_lable === 'Shop photos');
     if (!photos) throw new Error('no media field');
     photos.field.field_value = items;
@@ -291,13 +271,13 @@ describe('media in submitted forms', () => {
   }
 
   it("accepts the user's own uploads in a task form", async () => {
-    const mine = (await upload(t.app, demo, FILES.jpeg)).body.data;
+    const mine = (await upload(t.app, t.demo, FILES.jpeg)).body.data;
     const form = await shopVisitWith([mine]);
     const reply = await post(
       t.app,
       '/api/task-submit',
       { task_data: form, task_id: 101, activity_id: 12, media: [] },
-      demo,
+      t.demo,
     );
     expect(reply.body.status).toBe(true);
   });
@@ -307,13 +287,13 @@ describe('media in submitted forms', () => {
     ['a device token', async () => deviceToken(t.app)],
   ])('refuses a task form holding an upload of %s', async (_case, uploader) => {
     const foreign = (await upload(t.app, await uploader(), FILES.jpeg)).body.data;
-    const mine = (await upload(t.app, demo, FILES.png)).body.data;
+    const mine = (await upload(t.app, t.demo, FILES.png)).body.data;
     const form = await shopVisitWith([mine, foreign]);
     const reply = await post(
       t.app,
       '/api/task-submit',
       { task_data: form, task_id: 101, activity_id: 12, media: [] },
-      demo,
+      t.demo,
     );
     expect(reply.body).toEqual({ status: false, message: MESSAGES.unknownMedia, data: null });
   });
@@ -322,7 +302,7 @@ describe('media in submitted forms', () => {
     ['on another host', (address: string) => `https://evil.example${address}`],
     ['under another extension', (address: string) => address.replace(/\.jpg$/, '.png')],
   ])('refuses a task form naming one of its uploads %s', async (_case, change) => {
-    const mine = (await upload(t.app, demo, FILES.jpeg)).body.data;
+    const mine = (await upload(t.app, t.demo, FILES.jpeg)).body.data;
     const form = await shopVisitWith([
       { ...mine, server_media_path: change(String(mine.server_media_path)) },
     ]);
@@ -330,7 +310,7 @@ describe('media in submitted forms', () => {
       t.app,
       '/api/task-submit',
       { task_data: form, task_id: 101, activity_id: 12, media: [] },
-      demo,
+      t.demo,
     );
     expect(reply.body).toEqual({ status: false, message: MESSAGES.unknownMedia, data: null });
   });
@@ -470,21 +450,20 @@ describe('uploads from a hostile or broken client', () => {
   });
 
   it('builds addresses from PUBLIC_URL or relative, never from the Host header', async () => {
-    const { payload, headers } = multipart([
-      { name: 'option', value: JSON.stringify(mediaItem()) },
-      { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
-    ]);
-    const reply = await t.app.inject({
-      method: 'POST',
-      url: '/api/media-upload',
-      payload,
-      headers: { ...headers, app_token: demo, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
-    });
-    expect(JSON.parse(reply.body).data.server_media_path).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
+    const reply = await postParts(
+      t.app,
+      '/api/media-upload',
+      [
+        { name: 'option', value: JSON.stringify(mediaItem()) },
+        { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
+      ],
+      { app_token: t.demo, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    );
+    expect(reply.body.data.server_media_path).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
   });
 
   it('answers a range that cannot be satisfied with 416', async () => {
-    const stored = (await upload(t.app, demo, FILES.jpeg)).body.data;
+    const stored = (await upload(t.app, t.demo, FILES.jpeg)).body.data;
     const reply = await t.app.inject({
       method: 'GET',
       url: String(stored.server_media_path),

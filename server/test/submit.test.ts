@@ -1,15 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
 import { ALREADY_SUBMITTED, LINK_EXPIRED } from '../src/routes/verification.js';
 import {
   CALLER,
+  DEMO,
   deviceToken,
   fieldsOf,
   login,
   post,
   startApp,
+  useApp,
   verificationId,
-  type TestApp,
 } from './helpers.js';
 
 type Form = {
@@ -18,19 +20,9 @@ type Form = {
   form_valid?: boolean;
 };
 
-let t: TestApp;
-let demo: string;
-let caller: string;
-beforeAll(async () => {
-  t = await startApp();
-  demo = await login(t.app);
-  caller = await login(t.app, CALLER);
-});
-afterAll(async () => {
-  await t.close();
-});
+const t = useApp({ demo: DEMO, caller: CALLER });
 
-async function formOf(taskId: number, token = demo): Promise<Form> {
+async function formOf(taskId: number, token = t.demo): Promise<Form> {
   return (await post<{ form_data: Form }>(t.app, '/api/task-detail', { task_id: taskId }, token)).body.data
     .form_data;
 }
@@ -42,7 +34,24 @@ function answer(form: Form, label: string, value: unknown): Form {
   return form;
 }
 
-const statusOf = async (taskId: number, token = demo) =>
+/** A verification's form as its link opens it on a phone nobody signed in on, with that phone's token. */
+async function openVerification(app: FastifyInstance, reference: string) {
+  const token = await deviceToken(app);
+  const id = verificationId(app, reference);
+  const reply = await post<{ form_data: Form }>(
+    app,
+    '/api/employee-verification',
+    { employee_verification_id: id },
+    token,
+  );
+  return { token, id, form: reply.body.data.form_data };
+}
+
+/** A task-submit as the demo user (unless `token` says otherwise) sends it. */
+const submitTask = (body: Record<string, unknown>, token = t.demo) =>
+  post(t.app, '/api/task-submit', body, token);
+
+const statusOf = async (taskId: number, token = t.demo) =>
   (
     await post<{ result: { id: number; task_status: string }[] }>(t.app, '/api/task', {}, token)
   ).body.data.result.find((card) => card.id === taskId)?.task_status;
@@ -53,20 +62,15 @@ describe('task-submit', () => {
     Object.assign(form, { form_submit: true, form_valid: true });
     const body = { task_data: form, task_id: 108, activity_id: 12, media: [] };
 
-    const first = await post(t.app, '/api/task-submit', body, demo);
+    const first = await submitTask(body);
     expect(first.body.status).toBe(true);
     expect(await statusOf(108)).toBe('Submitted');
     // A resend after a lost reply (same body, even with a new token) is answered alike and stored once.
-    const again = await post(t.app, '/api/task-submit', body, await login(t.app));
+    const again = await submitTask(body, await login(t.app));
     expect(again.body).toEqual(first.body);
     expect(t.app.repos.submissions.count('task', '108')).toBe(1);
 
-    const changed = await post(
-      t.app,
-      '/api/task-submit',
-      { ...body, task_data: answer(form, 'Remarks', 'Second visit') },
-      demo,
-    );
+    const changed = await submitTask({ ...body, task_data: answer(form, 'Remarks', 'Second visit') });
     expect(changed.body.status).toBe(true);
     expect(t.app.repos.submissions.count('task', '108')).toBe(2);
 
@@ -93,12 +97,7 @@ describe('task-submit', () => {
       'The task does not belong to this activity.',
     ],
   ])('refuses %s', async (_case, ids, message) => {
-    const reply = await post(
-      t.app,
-      '/api/task-submit',
-      { task_data: await formOf(101), media: [], ...ids },
-      demo,
-    );
+    const reply = await submitTask({ task_data: await formOf(101), media: [], ...ids });
     expect(reply.body).toEqual({ status: false, message, data: null });
   });
 
@@ -107,12 +106,7 @@ describe('task-submit', () => {
     [{ sections: [] }, 'no section list'],
     [{ section: [{ section_name: 'x' }] }, 'a section without fields'],
   ])('refuses a form that is %j (%s)', async (taskData, _case) => {
-    const reply = await post(
-      t.app,
-      '/api/task-submit',
-      { task_data: taskData, task_id: 101, media: [] },
-      demo,
-    );
+    const reply = await submitTask({ task_data: taskData, task_id: 101, media: [] });
     expect(reply.body).toMatchObject({ status: false, message: MESSAGES.formInvalid });
   });
 
@@ -127,12 +121,7 @@ describe('task-submit', () => {
         media_name: 'x.jpg',
       },
     ]);
-    const reply = await post(
-      t.app,
-      '/api/task-submit',
-      { task_data: form, task_id: 101, activity_id: 12, media: [] },
-      demo,
-    );
+    const reply = await submitTask({ task_data: form, task_id: 101, activity_id: 12, media: [] });
     expect(reply.body).toMatchObject({ status: false, message: MESSAGES.unknownMedia });
   });
 
@@ -153,20 +142,16 @@ describe('task-submit', () => {
         media_name: 'y.jpg',
       },
     ]);
-    const reply = await post(
-      t.app,
-      '/api/task-submit',
-      { task_data: form, task_id: 109, activity_id: 12, media: [] },
-      demo,
-    );
+    const reply = await submitTask({ task_data: form, task_id: 109, activity_id: 12, media: [] });
     expect(reply.body.status).toBe(true);
   });
 });
 
 describe('add-task-submit', () => {
   it('creates a task under the activity that the lists then show, once per distinct body', async () => {
-    const template = (await post<{ form_data: Form }>(t.app, '/api/activity-form', { activity_id: 12 }, demo))
-      .body.data.form_data;
+    const template = (
+      await post<{ form_data: Form }>(t.app, '/api/activity-form', { activity_id: 12 }, t.demo)
+    ).body.data.form_data;
     answer(template, 'Shop name', 'Sai Super Market');
     answer(template, 'Product', '12');
     answer(template, 'Notes', 'Opened last month');
@@ -176,13 +161,13 @@ describe('add-task-submit', () => {
       t.app,
       '/api/add-task-submit',
       body,
-      demo,
+      t.demo,
     );
     expect(created.body.status).toBe(true);
     const { task_id: taskId, task_number: taskNumber } = created.body.data;
     expect(taskNumber).toBe(`NT-${taskId}`);
 
-    const again = await post<{ task_id: number }>(t.app, '/api/add-task-submit', body, demo);
+    const again = await post<{ task_id: number }>(t.app, '/api/add-task-submit', body, t.demo);
     expect(again.body.data.task_id).toBe(taskId);
     expect(t.app.repos.submissions.count('add-task')).toBe(1);
 
@@ -191,7 +176,7 @@ describe('add-task-submit', () => {
         t.app,
         '/api/task',
         { activity_id: 12, bucket: '' },
-        demo,
+        t.demo,
       )
     ).body.data.result;
     expect(list.find((card) => card.id === taskId)?.line_1).toBe(`<b>${taskNumber}</b> Sai Super Market`);
@@ -200,7 +185,7 @@ describe('add-task-submit', () => {
       t.app,
       '/api/activity-task',
       { activity_id: 12, activity_code: 'SHOP_VISIT' },
-      demo,
+      t.demo,
     );
     expect(activityList.body.data.result[0]).toMatchObject({
       id: taskId,
@@ -211,24 +196,25 @@ describe('add-task-submit', () => {
       t.app,
       '/api/task-detail',
       { task_id: taskId },
-      demo,
+      t.demo,
     );
     expect(detail.body.data.task_data).toMatchObject({ NAME: 'Sai Super Market', 'Product id': '12' });
     expect(t.app.repos.tasks.forUser(1001, taskId)?.productId).toBe('12');
   });
 
   it('puts a new task of a bucketed activity into its first bucket', async () => {
-    const template = (await post<{ form_data: Form }>(t.app, '/api/activity-form', { activity_id: 11 }, demo))
-      .body.data.form_data;
+    const template = (
+      await post<{ form_data: Form }>(t.app, '/api/activity-form', { activity_id: 11 }, t.demo)
+    ).body.data.form_data;
     answer(template, 'Outlet name', 'Corner Shop');
     const created = await post<{ task_id: number }>(
       t.app,
       '/api/add-task-submit',
       { task_data: template, activity_id: 11, media: [] },
-      demo,
+      t.demo,
     );
     const hot = (
-      await post<{ result: { id: number }[] }>(t.app, '/api/task', { activity_id: 11, bucket: 'Hot' }, demo)
+      await post<{ result: { id: number }[] }>(t.app, '/api/task', { activity_id: 11, bucket: 'Hot' }, t.demo)
     ).body.data.result;
     expect(hot.map((card) => card.id)).toContain(created.body.data.task_id);
   });
@@ -238,14 +224,14 @@ describe('add-task-submit', () => {
       t.app,
       '/api/add-task-submit',
       { task_data: { section: [] }, activity_id: activityId, media: [] },
-      demo,
+      t.demo,
     );
     expect(reply.body).toMatchObject({ status: false, message: MESSAGES.activityNotFound });
   });
 });
 
 describe('disposition-submit', () => {
-  const submit = (taskId: number, code: string, token = caller, name = 'Full amount') =>
+  const submit = (taskId: number, code: string, token = t.caller, name = 'Full amount') =>
     post(
       t.app,
       '/api/disposition-submit',
@@ -271,7 +257,7 @@ describe('disposition-submit', () => {
   });
 
   it("answers the service's own code where the tree assigns one", async () => {
-    const reply = await submit(116, 'R-FIX-PART', demo);
+    const reply = await submit(116, 'R-FIX-PART', t.demo);
     expect(reply.body).toMatchObject({ status: true, data: 'SRV-FIXED' });
   });
 
@@ -321,7 +307,7 @@ describe('disposition-submit', () => {
     ["another user's task", 201, 'PTP-FULL', 'demo', MESSAGES.taskNotFound],
     ['a task without a disposition form', 101, 'PTP-FULL', 'demo', 'This task has no disposition.'],
   ])('refuses %s', async (_case, taskId, code, who, message) => {
-    const reply = await submit(taskId, code, who === 'demo' ? demo : caller);
+    const reply = await submit(taskId, code, who === 'demo' ? t.demo : t.caller);
     expect(reply.body).toEqual({ status: false, message, data: null });
   });
 });
@@ -341,20 +327,12 @@ describe('employee verification', () => {
   });
 
   it.each(['EV9999', 'ev1001', ''])('refuses the unknown verification %j', async (id) => {
-    const reply = await post(t.app, '/api/employee-verification', { employee_verification_id: id }, demo);
+    const reply = await post(t.app, '/api/employee-verification', { employee_verification_id: id }, t.demo);
     expect(reply.body).toEqual({ status: false, message: MESSAGES.verificationNotFound, data: null });
   });
 
   it('stores a submission once per distinct body and refuses an unknown id', async () => {
-    const token = await deviceToken(t.app);
-    const form = (
-      await post<{ form_data: Form }>(
-        t.app,
-        '/api/employee-verification',
-        { employee_verification_id: verificationId(t.app, 'EV1002') },
-        token,
-      )
-    ).body.data.form_data;
+    const { token, form } = await openVerification(t.app, 'EV1002');
     answer(form, 'ID number', 'ABCDE1234F');
     const body = { form_data: form, employee_verification_id: verificationId(t.app, 'EV1002') };
     expect((await post(t.app, '/api/employee-verification-submit', body, token)).body.status).toBe(true);
@@ -385,32 +363,22 @@ describe('the shape of a submitted form', () => {
   it.each(cases)('refuses a task form with %s and leaves the task as it was', async (_case, change) => {
     const form = await formOf(104);
     change(form);
-    const reply = await post(
-      t.app,
-      '/api/task-submit',
-      { task_data: form, task_id: 104, activity_id: 11 },
-      demo,
-    );
+    const reply = await submitTask({ task_data: form, task_id: 104, activity_id: 11 });
     expect(reply.body).toEqual({ status: false, message: MESSAGES.formMismatch, data: null });
     expect(await statusOf(104)).toBe('Pending');
   });
 
   it.each(cases)('refuses a new-task form with %s', async (_case, change) => {
-    const form = (await post<{ form_data: Form }>(t.app, '/api/activity-form', { activity_id: 12 }, demo))
+    const form = (await post<{ form_data: Form }>(t.app, '/api/activity-form', { activity_id: 12 }, t.demo))
       .body.data.form_data;
     change(form);
-    const reply = await post(t.app, '/api/add-task-submit', { task_data: form, activity_id: 12 }, demo);
+    const reply = await post(t.app, '/api/add-task-submit', { task_data: form, activity_id: 12 }, t.demo);
     expect(reply.body).toEqual({ status: false, message: MESSAGES.formMismatch, data: null });
   });
 
   it('refuses a submission for a completed task and keeps it completed', async () => {
     const form = await formOf(105);
-    const reply = await post(
-      t.app,
-      '/api/task-submit',
-      { task_data: form, task_id: 105, activity_id: 11 },
-      demo,
-    );
+    const reply = await submitTask({ task_data: form, task_id: 105, activity_id: 11 });
     expect(reply.body).toEqual({
       status: false,
       message: 'This task is completed and takes no more submissions.',
@@ -445,16 +413,7 @@ describe('a verification link', () => {
   it('takes one submission: a resend is answered alike, another body and the form itself are refused', async () => {
     const app = await startApp();
     try {
-      const token = await deviceToken(app.app);
-      const id = verificationId(app.app, 'EV1003');
-      const form = (
-        await post<{ form_data: Form }>(
-          app.app,
-          '/api/employee-verification',
-          { employee_verification_id: id },
-          token,
-        )
-      ).body.data.form_data;
+      const { token, id, form } = await openVerification(app.app, 'EV1003');
       const body = { form_data: form, employee_verification_id: id };
       const first = await post(app.app, '/api/employee-verification-submit', body, token);
       expect(first.body.status).toBe(true);
@@ -481,16 +440,7 @@ describe('a verification link', () => {
   it('expires after its period, for opening and for submitting', async () => {
     const app = await startApp({ verificationLinkDays: 14 });
     try {
-      const token = await deviceToken(app.app);
-      const id = verificationId(app.app, 'EV1001');
-      const form = (
-        await post<{ form_data: Form }>(
-          app.app,
-          '/api/employee-verification',
-          { employee_verification_id: id },
-          token,
-        )
-      ).body.data.form_data;
+      const { token, id, form } = await openVerification(app.app, 'EV1001');
       app.app.db
         .prepare('UPDATE verifications SET created_at = ? WHERE id = ?')
         .run(new Date(Date.now() - 15 * 24 * 60 * 60 * 1000).toISOString(), id);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
-import { CALLER, fieldsOf, login, post, startApp, type TestApp } from './helpers.js';
+import { CALLER, DEMO, fieldsOf, login, post, startApp, useApp } from './helpers.js';
 
 interface Cell {
   col_value: string | number;
@@ -32,21 +32,11 @@ interface Card {
 }
 type Form = { section: { section_fields: Record<string, unknown>[] }[] };
 
-let t: TestApp;
-let demo: string;
-let caller: string;
-beforeAll(async () => {
-  t = await startApp();
-  demo = await login(t.app);
-  caller = await login(t.app, CALLER);
-});
-afterAll(async () => {
-  await t.close();
-});
+const t = useApp({ demo: DEMO, caller: CALLER });
 
-const tasks = async (body: Record<string, unknown>, token = demo) =>
+const tasks = async (body: Record<string, unknown>, token = t.demo) =>
   (await post<{ result: Card[] }>(t.app, '/api/task', body, token)).body;
-const dashboard = async (token = demo) =>
+const dashboard = async (token = t.demo) =>
   (await post<DashboardActivity[]>(t.app, '/api/dashboard-dynamic', {}, token)).body.data;
 
 function cells(rows: { cols: Cell[] }[] | undefined): Cell[] {
@@ -75,7 +65,7 @@ describe('dashboard-dynamic', () => {
   });
 
   it('gives counts that equal the task lists the figures open', async () => {
-    for (const who of [demo, caller]) {
+    for (const who of [t.demo, t.caller]) {
       for (const activity of await dashboard(who)) {
         const listed = async (status: string, dateFilter: string, bucket = '') =>
           (await tasks({ activity_id: activity.id, taskStatus: status, dateFilter, bucket }, who)).data.result
@@ -170,7 +160,7 @@ describe('activity-task', () => {
   it('answers list values with mixed keys in the stored order, and the line positions', async () => {
     const reply = await post<{
       result: { id: number; data: Record<string, string>; mobile_list_view: unknown; created_at: string }[];
-    }>(t.app, '/api/activity-task', { activity_id: 11, activity_code: 'RETAIL_AUDIT' }, demo);
+    }>(t.app, '/api/activity-task', { activity_id: 11, activity_code: 'RETAIL_AUDIT' }, t.demo);
     expect(reply.body.status).toBe(true);
     expect(reply.raw).toContain(
       '"id":102,"data":{"2":"Pending","address":"Sunrise Mart, FC Road, Pune","0":"RA-102","1":"Store audit"}',
@@ -187,7 +177,7 @@ describe('activity-task', () => {
     [{ activity_id: 21 }],
     [{ activity_id: 999 }],
   ])('refuses %j', async (body) => {
-    const reply = await post(t.app, '/api/activity-task', body, demo);
+    const reply = await post(t.app, '/api/activity-task', body, t.demo);
     expect(reply.body).toEqual({ status: false, message: MESSAGES.activityNotFound, data: null });
   });
 });
@@ -203,7 +193,7 @@ describe('task-detail', () => {
       t.app,
       '/api/task-detail',
       { task_id: taskId },
-      who === 'caller' ? caller : demo,
+      who === 'caller' ? t.caller : t.demo,
     );
     expect(reply.body.status).toBe(true);
     expect(reply.body.data).toMatchObject({
@@ -221,12 +211,12 @@ describe('task-detail', () => {
     ['an unknown id', 99999],
     ['an id that is no number', 'abc'],
   ])('refuses %s', async (_case, taskId) => {
-    const reply = await post(t.app, '/api/task-detail', { task_id: taskId }, demo);
+    const reply = await post(t.app, '/api/task-detail', { task_id: taskId }, t.demo);
     expect(reply.body).toEqual({ status: false, message: MESSAGES.taskNotFound, data: null });
   });
 
   it('accepts the id as text, as the list may hand it on', async () => {
-    expect((await post(t.app, '/api/task-detail', { task_id: '101' }, demo)).body.status).toBe(true);
+    expect((await post(t.app, '/api/task-detail', { task_id: '101' }, t.demo)).body.status).toBe(true);
   });
 
   it('sends the task information record with mixed keys in the stored order', async () => {
@@ -234,7 +224,7 @@ describe('task-detail', () => {
       t.app,
       '/api/task-detail',
       { task_id: 201 },
-      caller,
+      t.caller,
     );
     expect(reply.raw).toContain(
       '"task_data":{"2":"Flat 4B, Lakeview Apartments, Pune","NAME":"Ravi Kumar","1":"LN-20931"',
@@ -256,8 +246,8 @@ describe('the seeded forms', () => {
     forms = [];
     dispositions = [];
     for (const [token, ids] of [
-      [demo, [101, 102, 111, 115, 116]],
-      [caller, [201, 202, 203]],
+      [t.demo, [101, 102, 111, 115, 116]],
+      [t.caller, [201, 202, 203]],
     ] as const) {
       for (const id of ids) {
         const data = (
@@ -358,7 +348,7 @@ describe('activity-form', () => {
         t.app,
         '/api/activity-form',
         { activity_id: activityId },
-        demo,
+        t.demo,
       );
       expect(reply.body.status).toBe(true);
       const product = fieldsOf(reply.body.data.form_data).find(
@@ -374,7 +364,7 @@ describe('activity-form', () => {
   it.each([[{ activity_id: 21 }], [{ activity_id: 11, activity_code: 'DELIVERY' }]])(
     'refuses %j',
     async (body) => {
-      expect((await post(t.app, '/api/activity-form', body, demo)).body.message).toBe(
+      expect((await post(t.app, '/api/activity-form', body, t.demo)).body.message).toBe(
         MESSAGES.activityNotFound,
       );
     },

@@ -14,18 +14,11 @@ import {
   post,
   startApp,
   upload,
+  useApp,
   type TestApp,
 } from './helpers.js';
 
-let t: TestApp;
-let token: string;
-beforeAll(async () => {
-  t = await startApp({ bodyLimit: 4096 });
-  token = await login(t.app);
-});
-afterAll(async () => {
-  await t.close();
-});
+const t = useApp({ demo: DEMO }, { bodyLimit: 4096 });
 
 describe('envelopes for what the framework refuses', () => {
   it.each([
@@ -51,7 +44,7 @@ describe('envelopes for what the framework refuses', () => {
       t.app,
       '/api/task-submit',
       { task_id: 101, task_data: { filler: 'x'.repeat(5000) } },
-      token,
+      t.demo,
     );
     expect(reply.statusCode).toBe(413);
     expect(reply.body).toEqual({ status: false, message: 'The request is too large.', data: null });
@@ -72,7 +65,7 @@ describe('envelopes for what the framework refuses', () => {
     const reply = await t.app.inject({
       method: 'POST',
       url: '/api/task-detail',
-      headers: { 'content-type': 'application/json', app_token: token },
+      headers: { 'content-type': 'application/json', app_token: t.demo },
       payload: '[1, 2, 3]',
     });
     expect(reply.statusCode).toBe(200);
@@ -84,7 +77,7 @@ describe('envelopes for what the framework refuses', () => {
   });
 
   it('keeps serving after bad requests', async () => {
-    expect((await post(t.app, '/api/task', {}, token)).body.status).toBe(true);
+    expect((await post(t.app, '/api/task', {}, t.demo)).body.status).toBe(true);
   });
 });
 
@@ -109,7 +102,7 @@ describe('missing and ill-typed fields', () => {
     ['/plugins//hr/api/punch_in_out.php', { timeTrackerType: '1' }, 'Missing field: timeTrackerRemarks.'],
     ['/api/task', { bucket: 7 }, 'Invalid field: bucket.'],
   ])('%s with %j is refused with "%s"', async (url, body, message) => {
-    const reply = await post(t.app, url, body, token);
+    const reply = await post(t.app, url, body, t.demo);
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toEqual({ status: false, message, data: null });
   });
@@ -126,7 +119,7 @@ describe('plug-in addresses', () => {
   it.each(['/plugins//hr/api/punch_in_out.php', '/plugins/hr/api/punch_in_out.php'])(
     'answers the punch at %s',
     async (url) => {
-      const reply = await post<string>(t.app, url, punch, token);
+      const reply = await post<string>(t.app, url, punch, t.demo);
       expect(reply.body.status).toBe(true);
       expect(reply.body.data).toBeTruthy();
     },
@@ -316,7 +309,7 @@ describe('a body nested too deep', () => {
     const reply = await t.app.inject({
       method: 'POST',
       url: '/api/task-submit',
-      headers: { 'content-type': 'application/json', app_token: token },
+      headers: { 'content-type': 'application/json', app_token: t.demo },
       payload: `{"task_id":101,"task_data":${deep}}`,
     });
     expect(reply.statusCode).toBe(400);
@@ -325,7 +318,7 @@ describe('a body nested too deep', () => {
       message: 'The request body is nested too deep.',
       data: null,
     });
-    expect((await post(t.app, '/api/task', {}, token)).body.status).toBe(true);
+    expect((await post(t.app, '/api/task', {}, t.demo)).body.status).toBe(true);
   });
 });
 

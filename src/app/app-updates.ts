@@ -60,11 +60,13 @@ export class AppUpdates {
       position: 'top',
       cssClass: 'app-update',
       buttons: [
-        { text: RELOAD, handler: () => void this.reload() },
+        { text: RELOAD, role: 'reload' },
         { text: LATER, role: 'cancel' },
       ],
     });
     await toast.present();
+    const { role } = await toast.onDidDismiss();
+    if (role === 'reload') await this.reload();
   }
 
   private async reload(): Promise<void> {

@@ -4,6 +4,8 @@ interface Screen {
   /** The screen's part of the in-app address. */
   segment: string;
   load: () => Promise<Type<unknown>>;
+  /** The screen reads an `activity` parameter; a screen without the mark must not be handed one. */
+  takesActivity?: true;
 }
 
 /**
@@ -13,10 +15,12 @@ interface Screen {
 export const SCREENS = {
   ActivityPage: {
     segment: 'activity',
+    takesActivity: true,
     load: () => import('../pages/activity/activity.page').then((m) => m.ActivityPage),
   },
   AddTaskPage: {
     segment: 'add-task',
+    takesActivity: true,
     load: () => import('../pages/add-task/add-task.page').then((m) => m.AddTaskPage),
   },
   AddTaskSubmitPage: {
@@ -97,7 +101,11 @@ export const SCREENS = {
     segment: 'task-info',
     load: () => import('../pages/task-info/task-info.page').then((m) => m.TaskInfoPage),
   },
-  TaskPage: { segment: 'task', load: () => import('../pages/task/task.page').then((m) => m.TaskPage) },
+  TaskPage: {
+    segment: 'task',
+    takesActivity: true,
+    load: () => import('../pages/task/task.page').then((m) => m.TaskPage),
+  },
   TaskSubmitPage: {
     segment: 'task-submit',
     load: () => import('../pages/task-submit/task-submit.page').then((m) => m.TaskSubmitPage),
@@ -105,6 +113,12 @@ export const SCREENS = {
 } as const satisfies Record<string, Screen>;
 
 export type ScreenName = keyof typeof SCREENS;
+
+/** Whether the screen `name` reads an `activity` parameter. */
+export function takesActivity(name: ScreenName): boolean {
+  const screen: Screen = SCREENS[name];
+  return screen.takesActivity === true;
+}
 
 export function isScreenName(name: unknown): name is ScreenName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(SCREENS, name);

@@ -19,6 +19,7 @@ import { fieldIdKey, isRecord, isTruthy } from '../../forms/values';
 import { SPEECH } from '../../platform/ports';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { blockWindow } from '../block-window';
+import { PICKER_MODAL_CLASS, pickDateTime, type PickerOptions } from '../date-time-picker/pick-date-time';
 import { FieldEditing, FieldRowComponent } from './field-row.component';
 import {
   dateFromPicker,
@@ -38,14 +39,6 @@ const TEXTS = {
   speechPrompt: 'Please say something to write',
   startAgain: 'Start again',
 } as const;
-
-/** What the date or time picker is opened with. */
-interface PickerOptions {
-  readonly presentation: 'date' | 'time';
-  readonly value?: string;
-  readonly min?: string;
-  readonly max?: string;
-}
 
 /**
  * The form view the form screens share: section selector, field rows and an editor per field
@@ -208,15 +201,7 @@ export class FormViewComponent implements FieldEditing {
     if (this.picking) return undefined;
     this.picking = true;
     try {
-      const { DateTimePickerComponent, PICKER_MODAL_CLASS } = await import('./date-time-picker.component');
-      const modal = await this.modals.create({
-        component: DateTimePickerComponent,
-        componentProps: { ...options },
-        cssClass: PICKER_MODAL_CLASS,
-      });
-      await modal.present();
-      const { data, role } = await modal.onDidDismiss<unknown>();
-      return role === 'confirm' ? data : undefined;
+      return await pickDateTime(this.modals, options, PICKER_MODAL_CLASS);
     } catch (error) {
       console.debug('The picker could not open', error);
       return undefined;

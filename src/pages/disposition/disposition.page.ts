@@ -17,6 +17,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { ModalController } from '../../app/ionic-shell';
+import { pickDateTime } from '../../components/date-time-picker/pick-date-time';
 import { addIcons } from 'ionicons';
 import { close, returnUpBack } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
@@ -28,6 +29,7 @@ import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { SingleRun } from '../../app/single-run';
 import {
   DATE_PATTERN,
+  DATETIME_HOURS,
   DATETIME_PATTERN,
   dateDisplay,
   datePickerValue,
@@ -57,6 +59,16 @@ const TEXTS = {
   dateTimePlaceholder: DATETIME_PATTERN,
   unrecordable: 'This disposition cannot be recorded here.',
   refusedFallback: 'The disposition was not recorded. Please try again.',
+} as const;
+
+// Both on wheels. A date reads day, month, year; a date and time, month first, with the hours
+// 01 to 12 and no day period.
+const DATE_WHEELS = { presentation: 'date', locale: 'en-GB', wheels: true } as const;
+const DATETIME_WHEELS = {
+  presentation: 'date-time',
+  locale: 'en-US',
+  wheels: true,
+  hourValues: DATETIME_HOURS,
 } as const;
 
 /** The result this dialog closes with after a recorded disposition. */
@@ -120,8 +132,11 @@ export class DispositionPage {
   protected readonly editorOf = editorOf;
   protected readonly options = selectOptions;
   protected readonly text = plainText;
-  protected readonly dateDisplay = dateDisplay;
-  protected readonly dateTimeDisplay = dateTimeDisplay;
+  /** How a date and a date-and-time field show their value, and what they show without one. */
+  protected readonly pickers = {
+    date: { display: dateDisplay, placeholder: TEXTS.datePlaceholder },
+    datetime: { display: dateTimeDisplay, placeholder: TEXTS.dateTimePlaceholder },
+  } as const;
 
   protected childDisposition(entry: DispositionEntry): void {
     this.currentCode.set(entryCode(entry));
@@ -143,20 +158,16 @@ export class DispositionPage {
 
   /** Opens the wheels for a date or date-and-time field; "Done" writes the picked value. */
   protected async openPicker(field: DispositionField, kind: 'date' | 'datetime'): Promise<void> {
-    const { DispositionPickerComponent } = await import('../../disposition/disposition-picker.component');
-    const picker = await this.modals.create({
-      component: DispositionPickerComponent,
-      cssClass: ['ion-datetime-button-overlay', 'disposition-picker'],
-      componentProps: {
-        kind,
-        value: kind === 'date' ? datePickerValue(field.field_value) : dateTimePickerValue(field.field_value),
-        picked: (value: unknown) => {
-          field.field_value = kind === 'date' ? storedDate(value) : storedDateTime(value);
-          this.changes.markForCheck();
-        },
-      },
-    });
-    await picker.present();
+    const picked = await pickDateTime(
+      this.modals,
+      kind === 'date'
+        ? { ...DATE_WHEELS, value: datePickerValue(field.field_value) }
+        : { ...DATETIME_WHEELS, value: dateTimePickerValue(field.field_value) },
+      ['ion-datetime-button-overlay', 'disposition-picker'],
+    );
+    if (picked === undefined) return;
+    field.field_value = kind === 'date' ? storedDate(picked) : storedDateTime(picked);
+    this.changes.markForCheck();
   }
 
   /** Submit runs once at a time: a second tap while it runs does nothing. */

@@ -1,16 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import {
-  Component,
-  ElementRef,
-  computed,
-  effect,
-  inject,
-  reflectComponentType,
-  signal,
-  untracked,
-  viewChild,
-  type Type,
-} from '@angular/core';
+import { Component, ElementRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -27,7 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
-import { isScreenName } from '../../app/screens';
+import { isScreenName, takesActivity } from '../../app/screens';
 import { isClockedIn } from '../../attendance/clock-gate';
 import { dashboardView, figureRecord, type ActivityView, type FigureView } from '../../lists/dashboard';
 import { isAccepted, messageOf } from '../../providers/config/envelope';
@@ -120,9 +109,7 @@ export class HomePage {
   protected async countPageNav(activity: ActivityView, figure: FigureView): Promise<void> {
     const page = figure.nav.page;
     if (!isScreenName(page)) return;
-    const params = (await takesActivity(await this.navigation.screen(page)))
-      ? { activity: figureRecord(activity.source, figure.nav) }
-      : {};
+    const params = takesActivity(page) ? { activity: figureRecord(activity.source, figure.nav) } : {};
     await this.navigation.push(this.host, page, params);
   }
 
@@ -141,12 +128,6 @@ export class HomePage {
     void this.load();
     void this.checkClock();
   }
-}
-
-/** Whether the screen reads an `activity` parameter; one that does not must not be handed one. */
-function takesActivity(screen: Type<unknown>): boolean {
-  const mirror = reflectComponentType(screen);
-  return mirror?.inputs.some((input) => input.templateName === 'activity') ?? false;
 }
 
 addIcons({ chevronForward });

@@ -8,19 +8,18 @@ import {
   input,
 } from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
+import type { PickerPresentation } from './pick-date-time';
 
 // The picker is the heaviest control of the form: it is loaded, and the element defined, only
 // when a date or time field is first opened.
 defineCustomElement();
 
-/** The modal's CSS class: a small dialog as tall as the picker. */
-export const PICKER_MODAL_CLASS = 'form-picker';
-
 /**
- * The date or time picker of a form field, shown in a modal. It closes with the value the
- * user confirmed (as the picker writes it), or with nothing when cancelled. A time is always
- * shown on wheels; marked as such, "Done" writes the time the wheels show even when the user
- * moved none of them (otherwise the picker confirms an empty value).
+ * The date, time or date-and-time picker, shown in a modal (see `pickDateTime`). It closes with
+ * the value the user confirmed (as the picker writes it) and the role "confirm", or with nothing
+ * when cancelled. A time is shown on wheels unless told otherwise; on wheels, "Done" writes what
+ * the wheels show even when the user moved none of them (otherwise the picker confirms an empty
+ * value).
  */
 @Component({
   selector: 'app-date-time-picker',
@@ -31,11 +30,13 @@ export const PICKER_MODAL_CLASS = 'form-picker';
   template: `
     <ion-datetime
       [presentation]="presentation()"
+      [locale]="locale()"
       [value]="value()"
       [min]="min()"
       [max]="max()"
       [hourCycle]="'h23'"
-      [preferWheel]="presentation() === 'time'"
+      [hourValues]="hourValues()"
+      [preferWheel]="wheels() ?? presentation() === 'time'"
       [showDefaultButtons]="true"
       (ionChange)="confirm($event)"
     ></ion-datetime>
@@ -64,12 +65,19 @@ export const PICKER_MODAL_CLASS = 'form-picker';
 export class DateTimePickerComponent {
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
-  readonly presentation = input<'date' | 'time'>('date');
+  readonly presentation = input<PickerPresentation>('date');
+  /** The value the picker opens on; none opens on now. */
   readonly value = input<string | undefined>();
   /** YYYY-MM-DD: no earlier day is offered. */
   readonly min = input<string | undefined>();
   /** YYYY-MM-DD: no later day is offered. */
   readonly max = input<string | undefined>();
+  /** Sets the order of the date wheels and the names of the months. */
+  readonly locale = input<string>('default');
+  /** The hours offered; all 24 unless given. */
+  readonly hourValues = input<readonly number[] | undefined>();
+  /** Dates on wheels too, rather than a month calendar. */
+  readonly wheels = input<boolean | undefined>();
 
   protected async confirm(event: Event): Promise<void> {
     const value: unknown = (event as CustomEvent<{ value?: unknown }>).detail?.value;
