@@ -6,7 +6,6 @@ import { DEMO, dialog, punchIn, selectTab, signInHere } from './support/flows';
 import {
   bodiesTo,
   clearToasts,
-  eventually,
   ownFields,
   recordRequests,
   setGeolocation,
@@ -166,13 +165,9 @@ describe('check-in through the clock gate of the Task tab', () => {
     // The Task tab's root asks without any filter.
     expect(bodiesTo(requests, 'task').map(ownFields)).toEqual([{}]);
 
-    await eventually(() =>
-      expect(eventNames(suite.server, deviceId).filter((name) => name.startsWith('Punch'))).toEqual([
-        'Punch in location deleted',
-        'Punch in location updated',
-        'Punch in successful',
-      ]),
-    );
+    await expect
+      .poll(() => eventNames(suite.server, deviceId).filter((name) => name.startsWith('Punch')))
+      .toEqual(['Punch in location deleted', 'Punch in location updated', 'Punch in successful']);
     expect(eventMessages(suite.server, 'Punch in location deleted', deviceId)).toEqual([
       'Task Location deleted successful',
     ]);
@@ -218,11 +213,9 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
     await expect(
       dialog(page, 'app-check-in').getByRole('button', { name: TEXTS.punchIn }).isEnabled(),
     ).resolves.toBe(true);
-    await eventually(() =>
-      expect(eventMessages(suite.server, 'Punch in location update failed', deviceId)).toEqual([
-        TEXTS.locationInvalid,
-      ]),
-    );
+    await expect
+      .poll(() => eventMessages(suite.server, 'Punch in location update failed', deviceId))
+      .toEqual([TEXTS.locationInvalid]);
 
     // Closed without a result (the system's back control), the gate gives up; the activity
     // screen runs its own gate as soon as it is entered, and asks for nothing either.
@@ -258,9 +251,9 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
     expect(bodiesTo(requests, PUNCH_PATH)).toHaveLength(1);
     expect(punchesOf(USERS.nohr)).toEqual([]);
     expect(await clockInId(page)).toBeUndefined();
-    await eventually(() =>
-      expect(eventMessages(suite.server, 'Punch in failed', deviceId)).toEqual([TEXTS.noAttendance]),
-    );
+    await expect
+      .poll(() => eventMessages(suite.server, 'Punch in failed', deviceId))
+      .toEqual([TEXTS.noAttendance]);
 
     await clearToasts(page);
     await checkIn.getByRole('button', { name: TEXTS.punchIn }).click();
@@ -284,11 +277,9 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
     ]);
     await waitForNoOverlay(page);
     expect(bodiesTo(requests, 'location')).toEqual([]);
-    await eventually(() =>
-      expect(eventMessages(suite.server, 'Punch in location failed', deviceId)).toEqual([
-        'Please go outside and try again.',
-      ]),
-    );
+    await expect
+      .poll(() => eventMessages(suite.server, 'Punch in location failed', deviceId))
+      .toEqual(['Please go outside and try again.']);
     await context.close();
   });
 });
@@ -421,9 +412,7 @@ describe('the dashboard clock toggle and check-out', () => {
 
   it('logs the check-out events in order', async () => {
     const { deviceId } = phone;
-    await eventually(() =>
-      expect(eventMessages(suite.server, 'Punch out successful', deviceId)).toHaveLength(6),
-    );
+    await expect.poll(() => eventMessages(suite.server, 'Punch out successful', deviceId)).toHaveLength(6);
     const names = eventNames(suite.server, deviceId).filter((name) => name.startsWith('Punch out'));
     expect(names.slice(0, 3)).toEqual([
       'Punch out location deleted',

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
 import { eventProperties } from './support/events';
 import { DEMO, fillLogin, signIn, tapLogin } from './support/flows';
-import { eventually, recordRequests, toastMessages, waitForNoOverlay, waitForToast } from './support/phone';
+import { recordRequests, toastMessages, waitForNoOverlay, waitForToast } from './support/phone';
 import { screenshot } from './support/screen';
 import { readStore } from './support/store';
 import { useSuite } from './support/suite';
@@ -127,12 +127,9 @@ describe('login', () => {
     await tapLogin(page);
 
     expect(sentTo(requests, 'login')).toEqual([]);
-    await eventually(() =>
-      expect(events('Login failed', 'e2e-invalid-input')).toEqual([
-        { message: TEXTS.invalidInput },
-        { message: TEXTS.invalidInput },
-      ]),
-    );
+    await expect
+      .poll(() => events('Login failed', 'e2e-invalid-input'))
+      .toEqual([{ message: TEXTS.invalidInput }, { message: TEXTS.invalidInput }]);
     await context.close();
   });
 
@@ -155,9 +152,7 @@ describe('login', () => {
     expect(Object.keys(await readStore(page))).toEqual(['tarvik-token']);
     // The fields keep what was typed.
     await expect.poll(() => page.getByPlaceholder('Enter login email').inputValue()).toBe(DEMO.email);
-    await eventually(() =>
-      expect(events('Login failed', 'e2e-refused')).toEqual([{ message: TEXTS.refusedLogin }]),
-    );
+    await expect.poll(() => events('Login failed', 'e2e-refused')).toEqual([{ message: TEXTS.refusedLogin }]);
     const all = JSON.stringify(suite.server.query('SELECT properties FROM analytics_events'));
     expect(all).not.toContain('wrong-password-123');
     await context.close();
@@ -263,7 +258,7 @@ describe('device mapped to another phone', () => {
     expect(registrations.map((body) => body['confirm'])).toEqual([false, true]);
     expect(registrations[1]).toEqual({ ...registrations[0], confirm: true });
     expect(deviceOf(MAPPED.id)?.device_uuid).toBe(DEVICE_ID);
-    await eventually(() => expect(events('Login done')).toEqual([{ message: 'Login successfully' }]));
+    await expect.poll(() => events('Login done')).toEqual([{ message: 'Login successfully' }]);
     expect((await readStore(page))['tarvik-user']).toMatchObject({ user_email: MAPPED.email });
     await context.close();
   });
@@ -293,9 +288,9 @@ describe('device mapped to another phone', () => {
     expect(refusals).toBe(2);
     expect(await toastMessages(page)).toEqual(['Mapping not allowed now.']);
     expect(Object.keys(await readStore(page))).toEqual(['tarvik-token']);
-    await eventually(() =>
-      expect(events('Login failed', 'e2e-refused-twice')).toEqual([{ message: 'Mapping not allowed now.' }]),
-    );
+    await expect
+      .poll(() => events('Login failed', 'e2e-refused-twice'))
+      .toEqual([{ message: 'Mapping not allowed now.' }]);
     await context.close();
   });
 });

@@ -86,6 +86,12 @@ async function back(dialog: Locator): Promise<void> {
 function editor(dialog: Locator, caption: string): Locator {
   return dialog.locator(`.disposition-field[data-caption="${caption}"]`).locator('input, textarea');
 }
+/** The value a date item shows; '' while it shows its pattern. */
+function picked(item: Locator): Promise<string> {
+  return item
+    .locator('.picker-value')
+    .evaluate((value) => (value.classList.contains('placeholder') ? '' : (value.textContent?.trim() ?? '')));
+}
 
 /** The rows of a task information list: label, value text (null for a call button) and call button. */
 function infoRows(list: Locator) {
@@ -221,8 +227,8 @@ describe('the disposition dialog', () => {
     expect(await amount.getAttribute('placeholder')).toBe('Enter a Amount--number');
     await amount.fill('2500');
 
-    const when = dialog.locator('.disposition-field[data-caption="Next instalment--datetime"] ion-input');
-    expect(await when.locator('input').getAttribute('placeholder')).toBe('MMM DD, YYYY hh:mm');
+    const when = dialog.locator('.disposition-field[data-caption="Next instalment--datetime"]');
+    expect(await when.locator('.picker-value.placeholder').innerText()).toBe('MMM DD, YYYY hh:mm');
     await when.click();
     const picker = page.locator('ion-modal.disposition-picker ion-datetime');
     // Hours 01 to 12 and no day period to choose.
@@ -250,9 +256,7 @@ describe('the disposition dialog', () => {
     await screenshot(page, 'datetime-picker');
     await picker.getByRole('button', { name: 'Done' }).click();
     await page.locator('ion-modal.disposition-picker').waitFor({ state: 'detached' });
-    await expect
-      .poll(() => when.evaluate((input) => (input as unknown as HTMLIonInputElement).value))
-      .toMatch(/^[A-Z][a-z]{2} \d{2}, \d{4} 05:30$/);
+    await expect.poll(() => picked(when)).toMatch(/^[A-Z][a-z]{2} \d{2}, \d{4} 05:30$/);
     await screenshot(page, 'disposition-fields');
 
     const listReloads = () => requests.filter((r) => new URL(r.url()).pathname === '/api/task').length;
@@ -318,8 +322,7 @@ describe('the disposition dialog', () => {
     await expectView(dialog, { bar: 'Full amount', fields: ['Amount--number', 'Payment date--date'] });
     expect(await keyboard('Amount--number')).toEqual(['number', 'decimal']);
     const day = dialog.locator('.disposition-field[data-caption="Payment date--date"]');
-    const shown = () =>
-      day.locator('ion-input').evaluate((input) => (input as unknown as HTMLIonInputElement).value);
+    const shown = () => picked(day);
     // The item's name says the value, or the pattern while there is none.
     const named = (name: string) => dialog.getByRole('button', { name, exact: true }).count();
     expect(await named('Payment date--date DD/MM/YYYY')).toBe(1);
@@ -348,6 +351,11 @@ describe('the disposition dialog', () => {
     await picker.getByRole('button', { name: 'Done' }).click();
     await picker.waitFor({ state: 'detached' });
     await expect.poll(shown).toMatch(/^15\/\d{2}\/\d{4}$/);
+    // The name follows the picked value; the pattern is gone from it.
+    expect(await named(`Payment date--date ${await shown()}`)).toBe(1);
+    expect(await named('Payment date--date DD/MM/YYYY')).toBe(0);
+    // A button holds no field of its own: the item is one control.
+    expect(await day.getByRole('textbox').count()).toBe(0);
     await editor(dialog, 'Amount--number').fill('12500');
 
     await dialog.locator('.disposition-submit').click();

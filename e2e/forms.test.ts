@@ -35,7 +35,6 @@ async function openStoreAudit(
 const row = fieldRow;
 
 /** Waits until `read` gives the expected value (the screen updates after the service and the store answer). */
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
 
 /** The bounds of an ion-datetime element. */
 type Bounded = HTMLElement & { min?: string; max?: string };
@@ -77,7 +76,7 @@ describe('the form as fields are edited', () => {
     // "Back office" is not a mobile section.
     expect(await segmentLabels(page)).toEqual(['general', 'stock', 'photos']);
     expect(await selectedSegment(page)).toBe('general');
-    await poll(() => row(page, 'Why is it closed?').count()).toBe(0);
+    await expect.poll(() => row(page, 'Why is it closed?').count()).toBe(0);
     // A field with hide rules only is never shown.
     expect(await row(page, 'Supervisor note').count()).toBe(0);
     expect(await row(page, 'Cases of tea').count()).toBe(0);
@@ -95,9 +94,9 @@ describe('the form as fields are edited', () => {
     await row(page, 'Competitor display?').waitFor();
     await typeInto(page, 'Cases of tea', '3');
     await typeInto(page, 'Cases of coffee', '4');
-    await poll(() => row(page, 'Total cases').locator('input').inputValue()).toBe('7');
+    await expect.poll(() => row(page, 'Total cases').locator('input').inputValue()).toBe('7');
     await typeInto(page, 'Cases of tea', '12');
-    await poll(() => row(page, 'Total cases').locator('input').inputValue()).toBe('16');
+    await expect.poll(() => row(page, 'Total cases').locator('input').inputValue()).toBe('16');
 
     expect(await row(page, 'What is running out?').count()).toBe(0);
     await chooseOptions(page, row(page, 'Stock level'), ['Low']);
@@ -177,33 +176,39 @@ describe('editors', () => {
     await row(page, 'Outlet open?').locator('ion-radio', { hasText: 'No' }).click();
     await typeInto(page, 'Why is it closed?', 'Closed for Diwali');
     await pickToday(page, 'Visit date');
-    expect((await row(page, 'Visit date').locator('button.picker-trigger').innerText()).trim()).toBe(
-      localToday().split('-').reverse().join('/'),
-    );
+    const today = localToday().split('-').reverse().join('/');
+    expect((await row(page, 'Visit date').locator('button.picker-trigger').innerText()).trim()).toBe(today);
+    // The trigger's name follows the picked value.
+    const named = (caption: string, name: string | RegExp) =>
+      row(page, caption).getByRole('button', { name, exact: true }).count();
+    expect(await named('Visit date', `Visit date ${today}`)).toBe(1);
 
     await row(page, 'Visit time').locator('button.picker-trigger').click();
     const picker = page.locator('ion-modal.form-picker ion-datetime');
     await picker.waitFor();
     // Hours 00 to 23 and minutes: two columns, no AM/PM choice.
-    await poll(() => picker.locator('ion-picker-column').count()).toBe(2);
+    await expect.poll(() => picker.locator('ion-picker-column').count()).toBe(2);
     await picker
       .locator('ion-picker-column')
       .first()
       .locator('ion-picker-column-option', { hasText: /^13$/ })
       .click();
     // The wheel turns to it: "Done" takes the value the wheel stops at.
-    await poll(() =>
-      picker
-        .locator('ion-picker-column')
-        .first()
-        .locator('ion-picker-column-option.option-active')
-        .innerText(),
-    ).toBe('13');
+    await expect
+      .poll(() =>
+        picker
+          .locator('ion-picker-column')
+          .first()
+          .locator('ion-picker-column-option.option-active')
+          .innerText(),
+      )
+      .toBe('13');
     await page.locator('ion-modal.form-picker').getByRole('button', { name: 'Done' }).click();
     await page.locator('ion-modal.form-picker').waitFor({ state: 'detached' });
     expect((await row(page, 'Visit time').locator('button.picker-trigger').innerText()).trim()).toMatch(
       /^13:\d\d$/,
     );
+    expect(await named('Visit time', /^Visit time 13:\d\d$/)).toBe(1);
 
     await segment(page, 'Stock').click();
     await typeInto(page, 'Cases of tea', '3');
@@ -217,9 +222,9 @@ describe('editors', () => {
     await segment(page, 'General').click();
     await typeInto(page, 'Outlet name', 'Green Leaf Stores');
 
-    await poll(async () => (await storedFields(page)).get('Outlet name')?.['field_value']).toBe(
-      'Green Leaf Stores',
-    );
+    await expect
+      .poll(async () => (await storedFields(page)).get('Outlet name')?.['field_value'])
+      .toBe('Green Leaf Stores');
     const fields = await storedFields(page);
     const value = (caption: string) => fields.get(caption)?.['field_value'];
     expect(value('Outlet open?')).toBe('false');
@@ -280,8 +285,8 @@ describe('editors', () => {
 
     await segment(page, 'Stock').click();
     // The section's selects draw their placeholder once they have rendered.
-    await poll(() => row(page, 'Stock level').getByText('-- Select --').count()).toBe(1);
-    await poll(() => row(page, 'Brands on shelf').getByText('-- Select --').count()).toBe(1);
+    await expect.poll(() => row(page, 'Stock level').getByText('-- Select --').count()).toBe(1);
+    await expect.poll(() => row(page, 'Brands on shelf').getByText('-- Select --').count()).toBe(1);
     expect(await row(page, 'Cases of tea').locator('input').getAttribute('placeholder')).toBe(
       'Enter a Cases of tea',
     );
@@ -346,18 +351,18 @@ describe('speech input', () => {
     await configure(page, { matches: ['5', 'five'] });
     await speak(page, 'Cases of tea');
     await page.locator('ion-loading').getByText('Please say something to write').waitFor();
-    await poll(() => row(page, 'Cases of tea').locator('input').inputValue()).toBe('5');
+    await expect.poll(() => row(page, 'Cases of tea').locator('input').inputValue()).toBe('5');
     // A pass follows, as after typing.
-    await poll(() => row(page, 'Total cases').locator('input').inputValue()).toBe('5');
+    await expect.poll(() => row(page, 'Total cases').locator('input').inputValue()).toBe('5');
     await page.locator('ion-loading').waitFor({ state: 'detached' });
 
     await segment(page, 'General').click();
     await configure(page, { matches: ['Corner shop'] });
     await speak(page, 'Outlet name');
-    await poll(() => row(page, 'Outlet name').locator('input').inputValue()).toBe('Corner shop');
-    await poll(async () => (await storedFields(page)).get('Outlet name')?.['field_value']).toBe(
-      'Corner shop',
-    );
+    await expect.poll(() => row(page, 'Outlet name').locator('input').inputValue()).toBe('Corner shop');
+    await expect
+      .poll(async () => (await storedFields(page)).get('Outlet name')?.['field_value'])
+      .toBe('Corner shop');
 
     // A recognition error changes nothing and shows nothing.
     await configure(page, { error: 'no-speech' });
@@ -386,7 +391,7 @@ describe('speech input', () => {
     });
     await speak(page, 'Outlet name');
     // The permission is asked for and nothing else happens: the user taps again.
-    await poll(() => page.locator('html[data-microphone-asked]').count()).toBe(1);
+    await expect.poll(() => page.locator('html[data-microphone-asked]').count()).toBe(1);
     await settled(page);
     expect(await starts(page)).toBe(0);
     expect(await row(page, 'Outlet name').locator('input').inputValue()).toBe('');
@@ -513,7 +518,7 @@ describe('a long form', () => {
 
     await typeInto(page, 'Driver', '5');
     await row(page, 'Shown for driver 5').waitFor();
-    await poll(() => row(page, 'Total').locator('input').inputValue()).toBe('5');
+    await expect.poll(() => row(page, 'Total').locator('input').inputValue()).toBe('5');
 
     const content = taskDetail(page).locator('ion-content');
     await content.evaluate((element) =>

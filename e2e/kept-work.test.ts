@@ -66,6 +66,20 @@ async function expectPhotosShown(page: Page, caption: string, count: number): Pr
 const demoPhone = (deviceId: string) =>
   signedInPhone(suite.browser, suite.server.url, { deviceId, geolocation: FIX });
 
+/**
+ * A phone on the detail of shop visit SV-`task`, its name typed and `photos` taken, once the
+ * phone keeps them all.
+ */
+async function keptShopVisit(deviceId: string, task: string, name: string, photos: string[]): Promise<Page> {
+  const page = await demoPhone(deviceId);
+  await openTaskList(page, 'required');
+  await openTaskDetail(page, `SV-${task}`);
+  await fieldRow(page, 'Shop name').locator('input').fill(name);
+  for (const photo of photos) await takePhoto(page, 'Shop photos', photo);
+  await expect.poll(async () => (await keptPhotos(page, `task-${task}`, '4')).length).toBe(photos.length);
+  return page;
+}
+
 /** The phone keeps nothing of any work: no answers, no photo copies. */
 async function expectNothingKept(page: Page): Promise<void> {
   await expect.poll(() => keptKeys(page)).toEqual([]);
@@ -89,13 +103,7 @@ async function reopenTask(page: Page, number: string): Promise<void> {
 
 describe('a task', () => {
   it('keeps an answer and two photos through a reload, uploads them, and keeps nothing once accepted', async () => {
-    const page = await demoPhone('e2e-kept-task');
-    await openTaskList(page, 'required');
-    await openTaskDetail(page, 'SV-108');
-    await fieldRow(page, 'Shop name').locator('input').fill('Annapurna Kirana');
-    await takePhoto(page, 'Shop photos', PHOTOS[0]);
-    await takePhoto(page, 'Shop photos', PHOTOS[1]);
-    await expect.poll(async () => (await keptPhotos(page, 'task-108', '4')).length).toBe(2);
+    const page = await keptShopVisit('e2e-kept-task', '108', 'Annapurna Kirana', [PHOTOS[0], PHOTOS[1]]);
     const photos = await keptPhotos(page, 'task-108', '4');
     // The photo bytes lie in the app's own storage, not behind a page address.
     for (const photo of photos) {
@@ -138,12 +146,7 @@ describe('a task', () => {
   });
 
   it('"Start again" asks first, then drops the kept answers and photos', async () => {
-    const page = await demoPhone('e2e-kept-start-again');
-    await openTaskList(page, 'required');
-    await openTaskDetail(page, 'SV-109');
-    await fieldRow(page, 'Shop name').locator('input').fill('Om Provisions');
-    await takePhoto(page, 'Shop photos', PHOTOS[0]);
-    await expect.poll(async () => (await keptPhotos(page, 'task-109', '4')).length).toBe(1);
+    const page = await keptShopVisit('e2e-kept-start-again', '109', 'Om Provisions', [PHOTOS[0]]);
 
     await reopenTask(page, 'SV-109');
     await waitForToast(page, RESTORED);
@@ -251,12 +254,7 @@ describe('an employee verification', () => {
 
 describe('logging out', () => {
   it('with unsent work asks first; Ok deletes the work and its photos', async () => {
-    const page = await demoPhone('e2e-kept-logout');
-    await openTaskList(page, 'required');
-    await openTaskDetail(page, 'SV-110');
-    await fieldRow(page, 'Shop name').locator('input').fill('Shree Stores');
-    await takePhoto(page, 'Shop photos', PHOTOS[0]);
-    await expect.poll(async () => (await keptPhotos(page, 'task-110', '4')).length).toBe(1);
+    const page = await keptShopVisit('e2e-kept-logout', '110', 'Shree Stores', [PHOTOS[0]]);
     await page.reload();
     await page.locator('ion-tab-bar').waitFor();
 

@@ -5,7 +5,6 @@ import { DEMO, dialog, punchIn, selectTab, signInHere } from './support/flows';
 import {
   bodiesTo,
   clearToasts,
-  eventually,
   ownFields,
   recordRequests,
   waitForNoOverlay,
@@ -68,7 +67,7 @@ async function nextTaskLoad(action: () => Promise<void>): Promise<Record<string,
   await action();
   await reply;
   await waitForNoOverlay(page);
-  await eventually(() => expect(bodiesTo(requests, 'task').length).toBe(before + 1));
+  await expect.poll(() => bodiesTo(requests, 'task').length).toBe(before + 1);
   return ownFields(bodiesTo(requests, 'task').at(-1)!);
 }
 
@@ -119,7 +118,7 @@ describe('before the punch-in', () => {
 
 describe('the dashboard', () => {
   it('shows each activity with its count, its grid, and reloads whenever Home is entered again', async () => {
-    await eventually(() => expect(dashboard.length).toBe(3));
+    await expect.poll(() => dashboard.length).toBe(3);
     await expect(home().locator('ion-list-header').innerText()).resolves.toBe(TEXTS.activityHeader);
     await expect(home().locator('.activity-name').allInnerTexts()).resolves.toEqual(
       dashboard.map((a) => a.name),
@@ -146,10 +145,10 @@ describe('the dashboard', () => {
     const before = bodiesTo(requests, 'dashboard-dynamic').length;
     await selectTab(page, 'More');
     await selectTab(page, 'Home');
-    await eventually(() => expect(bodiesTo(requests, 'dashboard-dynamic')).toHaveLength(before + 1));
+    await expect.poll(() => bodiesTo(requests, 'dashboard-dynamic')).toHaveLength(before + 1);
     await selectTab(page, 'Task');
     await selectTab(page, 'Home');
-    await eventually(() => expect(bodiesTo(requests, 'dashboard-dynamic')).toHaveLength(before + 2));
+    await expect.poll(() => bodiesTo(requests, 'dashboard-dynamic')).toHaveLength(before + 2);
   });
 });
 
@@ -232,7 +231,7 @@ describe('a task list pushed for an activity row', () => {
     const before = bodiesTo(requests, 'dashboard-dynamic').length;
     await pushedList().locator('ion-back-button').click();
     await pushedList().waitFor({ state: 'detached' });
-    await eventually(() => expect(bodiesTo(requests, 'dashboard-dynamic')).toHaveLength(before + 1));
+    await expect.poll(() => bodiesTo(requests, 'dashboard-dynamic')).toHaveLength(before + 1);
   });
 });
 
@@ -303,11 +302,11 @@ describe('the activity screen', () => {
 
   it('pull-to-refresh and the close of the add-task dialog ask again', async () => {
     await pullToRefresh(screen());
-    await eventually(() => expect(bodiesTo(requests, 'activity-task')).toHaveLength(2));
+    await expect.poll(() => bodiesTo(requests, 'activity-task')).toHaveLength(2);
     await screen().getByRole('button', { name: 'Add task' }).click();
     await dialog(page, 'app-add-task').waitFor();
     await dismissTopDialog();
-    await eventually(() => expect(bodiesTo(requests, 'activity-task')).toHaveLength(3));
+    await expect.poll(() => bodiesTo(requests, 'activity-task')).toHaveLength(3);
     expect(bodiesTo(requests, 'activity-task').map(ownFields)).toEqual([
       { activity_id: 11 },
       { activity_id: 11 },

@@ -25,8 +25,6 @@ afterEach(async () => {
   context = undefined;
 });
 
-const poll = <T>(read: () => Promise<T> | T, timeout = 5000) => expect.poll(read, { timeout });
-
 interface PhotoItem {
   app_ref_id: unknown;
   media_type: string;
@@ -46,10 +44,13 @@ async function fillShopVisit(
   await pickPhoto(page, 'Shop photos', file);
   await fieldRow(page, 'Shop photos').locator('.media-tile').waitFor();
   await fieldRow(page, 'Shop name').locator('input').fill('Green Leaf Stores');
-  await poll(
-    async () =>
-      ((await storedFields(page)).get('Shop photos')?.['field_value'] as unknown[] | undefined)?.length ?? 0,
-  ).toBe(1);
+  await expect
+    .poll(
+      async () =>
+        ((await storedFields(page)).get('Shop photos')?.['field_value'] as unknown[] | undefined)?.length ??
+        0,
+    )
+    .toBe(1);
   const [item] = (await storedFields(page)).get('Shop photos')?.['field_value'] as PhotoItem[];
   // The photo as the app keeps it on the phone, the bytes it uploads.
   const bytes = await keptFileBytes(page, item.app_media_path);
@@ -79,10 +80,12 @@ describe('uploading to a service with the usual limits', () => {
     expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     await submit(page);
 
-    await poll(
-      () => server.query('SELECT 1 FROM submissions WHERE kind = ? AND ref_id = ?', 'task', '101').length,
-      20_000,
-    ).toBe(1);
+    await expect
+      .poll(
+        () => server.query('SELECT 1 FROM submissions WHERE kind = ? AND ref_id = ?', 'task', '101').length,
+        { timeout: 20_000 },
+      )
+      .toBe(1);
     const [media] = server.query<{
       field_name: string;
       media_name: string;

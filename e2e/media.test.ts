@@ -20,8 +20,6 @@ afterEach(async () => {
   context = undefined;
 });
 
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
-
 interface StoredItem {
   app_ref_id?: unknown;
   media_type?: string;
@@ -54,9 +52,9 @@ async function storedMedia(page: Page, caption: string): Promise<StoredItem[]> {
   await segment(page, 'General').click();
   const input = fieldRow(page, 'Outlet name').locator('input');
   await input.fill(`${await input.inputValue()}.`);
-  await poll(async () => String((await storedFields(page)).get('Outlet name')?.['field_value'])).toMatch(
-    /\.$/,
-  );
+  await expect
+    .poll(async () => String((await storedFields(page)).get('Outlet name')?.['field_value']))
+    .toMatch(/\.$/);
   return ((await storedFields(page)).get(caption)?.['field_value'] ?? []) as StoredItem[];
 }
 
@@ -65,9 +63,9 @@ describe('tiles', () => {
     const page = await open('Store audit', 'Photos');
     expect(await tileKinds(page, 'Extra photos')).toEqual(['add']);
     await pickPhoto(page, 'Extra photos');
-    await poll(() => tileKinds(page, 'Extra photos')).toEqual(['add', 'image']);
+    await expect.poll(() => tileKinds(page, 'Extra photos')).toEqual(['add', 'image']);
     await pickPhoto(page, 'Extra photos', 'e2e/fixtures/photo-2.jpg');
-    await poll(() => tileKinds(page, 'Extra photos')).toEqual(['add', 'image', 'image']);
+    await expect.poll(() => tileKinds(page, 'Extra photos')).toEqual(['add', 'image', 'image']);
     const shown = await fieldRow(page, 'Extra photos')
       .locator('.media-tile img')
       .evaluateAll((images) =>
@@ -100,7 +98,7 @@ describe('tiles', () => {
     await fieldRow(page, 'Outlet open?').locator('ion-radio', { hasText: 'Yes' }).click();
     await segment(page, 'Photos').click();
     await pickPhoto(page, 'Shelf photo');
-    await poll(() => tileKinds(page, 'Shelf photo')).toEqual(['image']);
+    await expect.poll(() => tileKinds(page, 'Shelf photo')).toEqual(['image']);
 
     await fieldRow(page, 'Shelf photo').locator('.media-tile').click();
     const viewer = page.locator('app-media-viewer');
@@ -126,7 +124,7 @@ describe('capture choices', () => {
     await sheet.getByText('Choose capture type').waitFor();
     expect(await choices()).toEqual(['Image', 'Video', 'Cancel']);
     await sheet.getByRole('button', { name: 'Video' }).click();
-    await poll(() => tileKinds(page, 'Display walk-through')).toEqual(['add', 'video']);
+    await expect.poll(() => tileKinds(page, 'Display walk-through')).toEqual(['add', 'video']);
     expect(await fieldRow(page, 'Display walk-through').locator('video').getAttribute('poster')).toBe(
       'assets/imgs/video-placeholder.jpg',
     );
@@ -135,7 +133,7 @@ describe('capture choices', () => {
     await sheet.getByText('Choose capture type').waitFor();
     expect(await choices()).toEqual(['Image', 'Video', 'Audio', 'Cancel']);
     await sheet.getByRole('button', { name: 'Audio' }).click();
-    await poll(() => tileKinds(page, 'Manager statement')).toEqual(['add', 'audio']);
+    await expect.poll(() => tileKinds(page, 'Manager statement')).toEqual(['add', 'audio']);
     expect(
       await fieldRow(page, 'Manager statement').locator('[data-kind="audio"] img').getAttribute('src'),
     ).toBe('assets/imgs/audio-placeholder.jpg');
@@ -185,7 +183,7 @@ describe('transfer queue', () => {
       const chooser = page.waitForEvent('filechooser');
       await sheet.getByRole('button', { name: 'Image' }).click();
       await (await chooser).setFiles(file);
-      await poll(async () => (await queue(page))?.length ?? 0).toBe(count);
+      await expect.poll(async () => (await queue(page))?.length ?? 0).toBe(count);
     }
     const queued = (await queue(page)) ?? [];
     const items = await storedMedia(page, 'Manager statement');
@@ -209,8 +207,8 @@ describe('transfer queue', () => {
       choosers[0].setFiles('e2e/fixtures/photo.jpg'),
       choosers[1].setFiles('e2e/fixtures/photo-2.jpg'),
     ]);
-    await poll(async () => (await queue(page))?.length ?? 0).toBe(2);
-    await poll(() => tileKinds(page, 'Queued photos 2')).toEqual(['add', 'image']);
+    await expect.poll(async () => (await queue(page))?.length ?? 0).toBe(2);
+    await expect.poll(() => tileKinds(page, 'Queued photos 2')).toEqual(['add', 'image']);
     expect(await tileKinds(page, 'Queued photos 1')).toEqual(['add', 'image']);
     const paths = ((await queue(page)) ?? []).map((item) => item.app_media_path);
     expect(new Set(paths).size).toBe(2);

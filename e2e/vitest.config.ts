@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     globalSetup: ['e2e/support/global-setup.ts'],
     testTimeout: 60_000,
+    // What a test polls for may wait behind the service, a transition or a busy machine.
+    expect: { poll: { timeout: 5000 } },
     hookTimeout: 120_000,
     maxWorkers: 4,
     environment: 'node',

@@ -52,20 +52,6 @@ export async function clearToasts(page: Page): Promise<void> {
   });
 }
 
-/** Waits until `check` passes (analytics events and other unawaited effects land a moment later). */
-export async function eventually(check: () => void | Promise<void>, timeout = 5000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > end) throw error;
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  }
-}
-
 /** One browser-level DevTools session per browser: Chromium drops its permission overrides when it detaches. */
 const browserSessions = new WeakMap<Browser, Promise<CDPSession>>();
 

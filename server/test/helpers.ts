@@ -51,17 +51,18 @@ export async function startApp(
 export type FileApp<K extends string> = Pick<TestApp, 'app' | 'settings'> & { readonly [key in K]: string };
 
 /**
- * Starts the service (see `startApp`) before the file's tests and signs in `accounts` (by e-mail,
- * each token under its key), and closes it after them.
+ * Starts the service (see `startApp`) before the tests of the file (or describe block) and signs
+ * in `accounts` (by e-mail, each token under its key), and closes it after them. `overrides` may
+ * be worked out only then, in the order of the hooks (after an outer block's service started).
  */
 export function useApp<K extends string = never>(
   accounts: Record<K, string> = {} as Record<K, string>,
-  overrides: Partial<Settings> = {},
+  overrides: Partial<Settings> | (() => Partial<Settings>) = {},
 ): FileApp<K> {
   let started: TestApp | undefined;
   const tokens = new Map<string, string>();
   beforeAll(async () => {
-    started = await startApp(overrides);
+    started = await startApp(typeof overrides === 'function' ? overrides() : overrides);
     for (const [key, email] of Object.entries<string>(accounts))
       tokens.set(key, await login(started.app, email));
   });

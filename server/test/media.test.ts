@@ -270,15 +270,14 @@ describe('media in submitted forms', () => {
     return form;
   }
 
+  /** Submits the shop visit (task 101) with `form`, as the demo user. */
+  const submitShopVisit = (form: Form) =>
+    post(t.app, '/api/task-submit', { task_data: form, task_id: 101, activity_id: 12, media: [] }, t.demo);
+
   it("accepts the user's own uploads in a task form", async () => {
     const mine = (await upload(t.app, t.demo, FILES.jpeg)).body.data;
     const form = await shopVisitWith([mine]);
-    const reply = await post(
-      t.app,
-      '/api/task-submit',
-      { task_data: form, task_id: 101, activity_id: 12, media: [] },
-      t.demo,
-    );
+    const reply = await submitShopVisit(form);
     expect(reply.body.status).toBe(true);
   });
 
@@ -289,12 +288,7 @@ describe('media in submitted forms', () => {
     const foreign = (await upload(t.app, await uploader(), FILES.jpeg)).body.data;
     const mine = (await upload(t.app, t.demo, FILES.png)).body.data;
     const form = await shopVisitWith([mine, foreign]);
-    const reply = await post(
-      t.app,
-      '/api/task-submit',
-      { task_data: form, task_id: 101, activity_id: 12, media: [] },
-      t.demo,
-    );
+    const reply = await submitShopVisit(form);
     expect(reply.body).toEqual({ status: false, message: MESSAGES.unknownMedia, data: null });
   });
 
@@ -306,12 +300,7 @@ describe('media in submitted forms', () => {
     const form = await shopVisitWith([
       { ...mine, server_media_path: change(String(mine.server_media_path)) },
     ]);
-    const reply = await post(
-      t.app,
-      '/api/task-submit',
-      { task_data: form, task_id: 101, activity_id: 12, media: [] },
-      t.demo,
-    );
+    const reply = await submitShopVisit(form);
     expect(reply.body).toEqual({ status: false, message: MESSAGES.unknownMedia, data: null });
   });
 

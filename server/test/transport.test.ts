@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 import {
   DEMO,
@@ -15,10 +15,19 @@ import {
   startApp,
   upload,
   useApp,
-  type TestApp,
 } from './helpers.js';
 
 const t = useApp({ demo: DEMO }, { bodyLimit: 4096 });
+
+/** Writes `files` (path: text) as an app build in a folder of the file's service; resolves with the folder. */
+function appFolder(name: string, files: Record<string, string>): string {
+  const folder = join(t.settings.mediaDir, name);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(folder, path)), { recursive: true });
+    writeFileSync(join(folder, path), text);
+  }
+  return folder;
+}
 
 describe('envelopes for what the framework refuses', () => {
   it.each([
@@ -127,17 +136,12 @@ describe('plug-in addresses', () => {
 });
 
 describe('the app at "/"', () => {
-  let withApp: TestApp;
-  beforeAll(async () => {
-    const staticDir = join(t.settings.mediaDir, 'www');
-    mkdirSync(join(staticDir, 'assets'), { recursive: true });
-    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Tarvik</title><app-root></app-root>');
-    writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log("tarvik")');
-    withApp = await startApp({ staticDir });
-  });
-  afterAll(async () => {
-    await withApp.close();
-  });
+  const withApp = useApp({}, () => ({
+    staticDir: appFolder('www', {
+      'index.html': '<!doctype html><title>Tarvik</title><app-root></app-root>',
+      'assets/app.js': 'console.log("tarvik")',
+    }),
+  }));
 
   it.each([
     '/',
@@ -323,7 +327,6 @@ describe('a body nested too deep', () => {
 });
 
 describe('the app files and their headers', () => {
-  let web: TestApp;
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>Tarvik</title><app-root></app-root>',
     'main-ABCD1234.js': 'main',
@@ -339,22 +342,12 @@ describe('the app files and their headers', () => {
     'assets/icon/favicon.svg': '<svg/>',
     'assets/imgs/shop-pictures.png': 'png',
   };
-  beforeAll(async () => {
-    const staticDir = join(t.settings.mediaDir, 'web');
-    for (const [name, text] of Object.entries(files)) {
-      mkdirSync(dirname(join(staticDir, name)), { recursive: true });
-      writeFileSync(join(staticDir, name), text);
-    }
-    web = await startApp({
-      staticDir,
-      publicUrl: 'https://tarvik.example.com',
-      androidCertFingerprints: ['AA:BB:CC', 'DD:EE:FF'],
-      appleTeamId: 'TEAM123456',
-    });
-  });
-  afterAll(async () => {
-    await web.close();
-  });
+  const web = useApp({}, () => ({
+    staticDir: appFolder('web', files),
+    publicUrl: 'https://tarvik.example.com',
+    androidCertFingerprints: ['AA:BB:CC', 'DD:EE:FF'],
+    appleTeamId: 'TEAM123456',
+  }));
 
   it.each([
     '/main-ABCD1234.js',
@@ -450,21 +443,13 @@ describe('the app files and their headers', () => {
 });
 
 describe('compressed replies', () => {
-  let web: TestApp;
   // Above the size below which compressing is not worth it.
   const index = `<!doctype html><title>Tarvik</title><app-root></app-root>${'<!-- build -->\n'.repeat(200)}`;
   const script = 'export const start = () => console.log("tarvik");\n'.repeat(100);
   const decoded: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
-  beforeAll(async () => {
-    const staticDir = join(t.settings.mediaDir, 'packed');
-    mkdirSync(staticDir, { recursive: true });
-    writeFileSync(join(staticDir, 'index.html'), index);
-    writeFileSync(join(staticDir, 'main-ABCD1234.js'), script);
-    web = await startApp({ staticDir });
-  });
-  afterAll(async () => {
-    await web.close();
-  });
+  const web = useApp({}, () => ({
+    staticDir: appFolder('packed', { 'index.html': index, 'main-ABCD1234.js': script }),
+  }));
 
   it.each([
     ['/main-ABCD1234.js', 'gzip, deflate, br, zstd', 'br', script, 'public, max-age=31536000, immutable'],

@@ -8,11 +8,9 @@ import {
   IonHeader,
   IonTitle,
   IonToolbar,
-  IonIcon,
 } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { CloseButtonComponent } from '../../components/close-button/close-button.component';
 import { FormScreen } from '../../components/form-view/form-screen';
 import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormScreenComponent } from '../../components/form-view/form-screen.component';
@@ -30,7 +28,6 @@ const TEXTS = {
   submit: 'Submit',
   confirmMessage: 'Do you want to submit this task?',
   nothingToSubmit: 'There is nothing to submit.',
-  close: 'Close',
 } as const;
 
 /** A new task for an activity: the activity's form, filled in and handed to the add-task submission. */
@@ -45,17 +42,15 @@ const TEXTS = {
     IonContent,
     IonFooter,
     IonButton,
-    IonIcon,
     FormScreenComponent,
+    CloseButtonComponent,
   ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           @if (inDialog()) {
-            <ion-button class="close-dialog" [attr.aria-label]="texts.close" (click)="closeDialog()">
-              <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
-            </ion-button>
+            <app-close-button class="close-dialog" />
           } @else {
             <ion-back-button></ion-back-button>
           }
@@ -96,11 +91,6 @@ export class AddTaskPage implements OnInit {
     this.inDialog.set(this.host.closest('ion-modal') !== null);
     void this.getFromLive();
     void this.checkLocation();
-  }
-
-  /** Leaves the dialog; the opener takes over as after any close. */
-  protected closeDialog(): void {
-    void this.navigation.close(this.host);
   }
 
   private async getFromLive(): Promise<void> {
@@ -156,5 +146,3 @@ export class AddTaskPage implements OnInit {
     });
   }
 }
-
-addIcons({ close });

@@ -19,8 +19,9 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { close, closeCircle, informationCircleOutline } from 'ionicons/icons';
+import { closeCircle, informationCircleOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { CloseButtonComponent } from '../../components/close-button/close-button.component';
 import type { FormSession } from '../../components/form-view/form-session';
 import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormViewComponent } from '../../components/form-view/form-view.component';
@@ -66,6 +67,7 @@ const TEXTS = {
     IonFooter,
     FormViewComponent,
     TaskInfoListComponent,
+    CloseButtonComponent,
   ],
   templateUrl: './task-detail.page.html',
   styleUrl: './task-detail.page.scss',
@@ -168,4 +170,4 @@ export class TaskDetailPage implements OnInit {
   }
 }
 
-addIcons({ close, closeCircle, informationCircleOutline });
+addIcons({ closeCircle, informationCircleOutline });
