@@ -557,7 +557,7 @@ describe('the task dialog over the list', () => {
 
   it('does not draw the list while the dialog fills the screen, and draws it again as the dialog leaves', async () => {
     const page = await openStoreAudit();
-    await poll(() => listDrawn(page)).toBe(false);
+    await expect.poll(() => listDrawn(page)).toBe(false);
     // The entrance has ended in plain styles: nothing is left holding its last frame.
     expect(await wrapperAnimations(page)).toBe(0);
     await expect.poll(() => taskDetail(page).getByText('Outlet name').isVisible()).toBe(true);
@@ -582,7 +582,7 @@ describe('the task dialog over the list', () => {
 
   it('keeps the list drawn around a dialog that does not fill a larger screen', async () => {
     const page = await openStoreAudit({ viewport: { width: 1024, height: 800 } });
-    await poll(() => wrapperAnimations(page)).toBe(0);
+    await expect.poll(() => wrapperAnimations(page)).toBe(0);
     expect(await listDrawn(page)).toBe(true);
   });
 });
