@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { phoneContext } from './support/browser';
+import { mostBuilt, phoneContext, trackMostBuilt } from './support/browser';
 import { openTask, taskDetail } from './support/flows';
 import { chooseOptions, fieldRow, pickPhoto, segment } from './support/form';
 import { settled } from './support/screen';
@@ -507,10 +507,13 @@ describe('a long form', () => {
   it('builds the rows near the screen only, and applies the rules to rows built later', async () => {
     context = await phoneContext(suite.browser);
     const page = await context.newPage();
+    await trackMostBuilt(page, 'app-form-view .field-row');
     await openTask(page, suite.server.url, 'Bench form (120 fields)');
     await row(page, 'Driver').waitFor();
     // Field 101 is the 101st row: far below the screen, not built yet.
     expect(await page.locator('app-form-view .caption-text', { hasText: /^Field 101$/ }).count()).toBe(0);
+    // Nor was it for a moment while the form opened: only the first rows ever were.
+    expect(await mostBuilt(page, 'app-form-view .field-row')).toBeLessThan(60);
     expect(await row(page, 'Shown for driver 5').count()).toBe(0);
 
     await typeInto(page, 'Driver', '5');
@@ -540,5 +543,46 @@ describe('a long form', () => {
     const stored = await storedFields(page);
     expect(stored.get('Field 101')?.['field_show']).toBe(false);
     expect(stored.get('Field 111')?.['field_show']).toBe(true);
+  });
+});
+
+describe('the task dialog over the list', () => {
+  /** Whether the first card of the task list under the dialog is drawn. */
+  const listDrawn = (page: Page) => page.locator('app-task .task-card').first().isVisible();
+  const wrapperAnimations = (page: Page) =>
+    page
+      .locator('ion-modal')
+      .last()
+      .evaluate((modal) => modal.shadowRoot?.querySelector('.modal-wrapper')?.getAnimations().length ?? -1);
+
+  it('does not draw the list while the dialog fills the screen, and draws it again as the dialog leaves', async () => {
+    const page = await openStoreAudit();
+    await expect.poll(() => listDrawn(page)).toBe(false);
+    // The entrance has ended in plain styles: nothing is left holding its last frame.
+    expect(await wrapperAnimations(page)).toBe(0);
+    await expect.poll(() => taskDetail(page).getByText('Outlet name').isVisible()).toBe(true);
+
+    const closing = page
+      .locator('ion-modal')
+      .last()
+      .evaluate(
+        (modal) =>
+          new Promise<boolean>((resolve) =>
+            modal.addEventListener('ionModalWillDismiss', () =>
+              // The list is drawn for the dialog's exit, from its first frame.
+              requestAnimationFrame(() => resolve(!document.querySelector('.under-dialog'))),
+            ),
+          ),
+      );
+    await taskDetail(page).locator('.close-dialog').click();
+    expect(await closing).toBe(true);
+    await page.locator('app-task-detail').waitFor({ state: 'detached' });
+    expect(await listDrawn(page)).toBe(true);
+  });
+
+  it('keeps the list drawn around a dialog that does not fill a larger screen', async () => {
+    const page = await openStoreAudit({ viewport: { width: 1024, height: 800 } });
+    await expect.poll(() => wrapperAnimations(page)).toBe(0);
+    expect(await listDrawn(page)).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mostBuilt, trackMostBuilt } from './support/browser';
 import { punchIn, signedInPhone } from './support/flows';
 import { useSuite } from './support/suite';
 
@@ -16,6 +17,7 @@ const cards = () => list().locator('.task-card');
 
 beforeAll(async () => {
   page = await signedInPhone(suite.browser, suite.server.url, { deviceId: 'e2e-long-lists' });
+  await trackMostBuilt(page, '.task-card');
   const reply = page.waitForResponse((response) => response.url().endsWith('/api/task'));
   await page.locator('app-home .activity-name', { hasText: 'Shop visits' }).click();
   await punchIn(page);
@@ -53,6 +55,8 @@ describe('a long task list', () => {
     const built = await cards().count();
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(numbers.length / 4);
+    // Not even for a moment while the list opened.
+    expect(await mostBuilt(page, '.task-card')).toBeLessThan(numbers.length / 4);
 
     await scrollTo(1);
     await cards()
@@ -63,6 +67,7 @@ describe('a long task list', () => {
 
     await scrollTo(0);
     await expect.poll(cardsOnScreen).toContain(numbers[0]);
+    expect(await mostBuilt(page, '.task-card')).toBeLessThan(numbers.length / 4);
   });
 
   it('reloads in the middle of the list and shows the cards there', async () => {

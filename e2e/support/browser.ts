@@ -63,3 +63,28 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
   const context = await phoneContext(browser, options);
   return context.newPage();
 }
+
+/**
+ * Counts, from the page's first script on, the most elements matching `selector` that were
+ * ever in the page at once; read it with `mostBuilt`. Shows a window that builds everything
+ * for a moment, which the final count would not.
+ */
+export async function trackMostBuilt(page: Page, selector: string): Promise<void> {
+  const track = (watched: string) => {
+    const counts = ((window as unknown as { __mostBuilt?: Record<string, number> }).__mostBuilt ??= {});
+    counts[watched] = document.querySelectorAll(watched).length;
+    new MutationObserver(() => {
+      counts[watched] = Math.max(counts[watched], document.querySelectorAll(watched).length);
+    }).observe(document, { childList: true, subtree: true });
+  };
+  // In the page as it is, and in every page loaded after.
+  await page.addInitScript(track, selector);
+  await page.evaluate(track, selector);
+}
+
+export function mostBuilt(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (watched) => (window as unknown as { __mostBuilt?: Record<string, number> }).__mostBuilt?.[watched] ?? -1,
+    selector,
+  );
+}

@@ -2,6 +2,7 @@ import { Injectable, inject, signal, type Type } from '@angular/core';
 import { OFFLINE_TEXT } from '../providers/http-interceptors/http-interceptors.provider';
 import { UtilityProvider } from '../providers/utility/utility.provider';
 import { backAction, HOME_TAB } from './back-action';
+import { coverWhileShown } from './dialog-cover';
 import { ModalController } from './ionic-shell';
 import { SCREENS, type ScreenName } from './screens';
 
@@ -93,6 +94,7 @@ export class NavigationService {
       ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
     });
     await modal.present();
+    if (this.rootNav) coverWhileShown(modal, this.rootNav);
     const { data } = await modal.onDidDismiss<R>();
     return data ?? undefined;
   }

@@ -5,26 +5,13 @@ import {
   computed,
   inject,
   input,
+  linkedSignal,
   model,
   signal,
   viewChildren,
 } from '@angular/core';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonRadio,
-  IonRadioGroup,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/angular/standalone';
+import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular/standalone';
 import { LoadingController, ModalController } from '../../app/ionic-shell';
-import { addIcons } from 'ionicons';
-import { mic } from 'ionicons/icons';
 import type { Form, FormField, FormValue } from '../../forms/form.model';
 import type { CaptureTarget } from '../../forms/kept-answers';
 import type { FormSession } from './form-session';
@@ -32,30 +19,24 @@ import { fieldIdKey, isRecord, isTruthy } from '../../forms/values';
 import { SPEECH } from '../../platform/ports';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { blockWindow } from '../block-window';
-import { MediaComponent } from '../media/media.component';
 import { PICKER_MODAL_CLASS, pickDateTime, type PickerOptions } from '../date-time-picker/pick-date-time';
+import { FieldEditing, FieldRowComponent } from './field-row.component';
 import {
-  choiceList,
-  choicesOf,
   dateFromPicker,
   displayedSections,
   hourMinute,
   isoDate,
-  mediaListOf,
   mediaOptionsOf,
   segmentsOf,
   timeFromPicker,
   type FieldView,
+  type SectionView,
 } from './form-view.model';
 
 const TEXTS = {
   noSpeech: 'This phone dont have speech Recognition feature',
   speechRefused: 'Speech input needs the microphone permission.',
   speechPrompt: 'Please say something to write',
-  datePlaceholder: 'DD/MM/YYYY',
-  timePlaceholder: 'HH:MM',
-  selectPlaceholder: '-- Select --',
-  speak: 'Speak',
   startAgain: 'Start again',
 } as const;
 
@@ -68,6 +49,9 @@ const TEXTS = {
  * rebuilds what it draws from the form whenever the session's `revision` changes (after each
  * pass or restore) and after each of its own edits.
  *
+ * Rows that draw as before are kept as they were (see `sameRow`), and each row is a
+ * component of its own that is checked only when its row changed.
+ *
  * Long forms: a section's rows are built in blocks, and only the blocks near the screen are
  * built at all; the others stand in as empty boxes of their last known height. Rows that
  * rules hide stay built and are only hidden, so that a rule flipping many rows changes
@@ -76,24 +60,12 @@ const TEXTS = {
 @Component({
   selector: 'app-form-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonInput,
-    IonTextarea,
-    IonButton,
-    IonIcon,
-    IonRadioGroup,
-    IonRadio,
-    IonSelect,
-    IonSelectOption,
-    MediaComponent,
-  ],
+  imports: [IonSegment, IonSegmentButton, IonLabel, IonButton, FieldRowComponent],
+  providers: [{ provide: FieldEditing, useExisting: FormViewComponent }],
   templateUrl: './form-view.component.html',
   styleUrl: './form-view.component.scss',
 })
-export class FormViewComponent {
+export class FormViewComponent implements FieldEditing {
   private readonly speech = inject(SPEECH);
   private readonly utility = inject(UtilityProvider);
   private readonly loadingController = inject(LoadingController);
@@ -121,35 +93,35 @@ export class FormViewComponent {
     this.drawn();
     return segmentsOf(this.form(), this.infoSegment());
   });
-  protected readonly sections = computed(() => {
-    this.drawn();
-    return displayedSections(this.form(), this.selected());
+  protected readonly sections = linkedSignal({
+    source: () => ({ drawn: this.drawn(), form: this.form(), selected: this.selected() }),
+    computation: ({ form, selected }, before?: { value: readonly SectionView[] }) =>
+      displayedSections(form, selected, before?.value),
   });
   /** A picker is open: a second tap does not open another. */
   private picking = false;
   private readonly captureTargets = new WeakMap<FormField, CaptureTarget>();
 
   /**
-   * Blocks whose rows are built: those near the screen (see block-window.ts). The first two
-   * blocks of every section are built from the start (no empty flash).
+   * Blocks whose rows are built: those near the screen, with half a screen's margin (see
+   * block-window.ts). The first two blocks of every section are built from the start (no
+   * empty flash).
    */
   private readonly blockElements = viewChildren<ElementRef<HTMLElement>>('block');
-  protected readonly rowWindow = blockWindow(this.blockElements, () => {
-    this.selected();
-    const count = sectionCount(this.form());
-    const keys = new Set<string>();
-    for (let section = 0; section < count; section++) {
-      keys.add(this.blockKey(section, 0));
-      keys.add(this.blockKey(section, 1));
-    }
-    return keys;
-  });
-
-  // Stable per field (cached in the model), so the template may call them on every redraw.
-  protected readonly choicesOf = choicesOf;
-  protected readonly choiceList = choiceList;
-  protected readonly mediaListOf = mediaListOf;
-  protected readonly mediaOptionsOf = mediaOptionsOf;
+  protected readonly rowWindow = blockWindow(
+    this.blockElements,
+    () => {
+      this.selected();
+      const count = sectionCount(this.form());
+      const keys = new Set<string>();
+      for (let section = 0; section < count; section++) {
+        keys.add(this.blockKey(section, 0));
+        keys.add(this.blockKey(section, 1));
+      }
+      return keys;
+    },
+    { margin: ROW_MARGIN },
+  );
 
   selectSegment(value: unknown): void {
     this.selected.set(value === undefined || value === null ? '' : String(value));
@@ -182,23 +154,27 @@ export class FormViewComponent {
     }
   }
 
-  protected writeText(row: FieldView, value: string | null | undefined): void {
+  writeText(row: FieldView, value: string | null | undefined): void {
     row.field.field_value = value ?? '';
     this.changed(row.field);
   }
 
-  protected writeChoice(row: FieldView, value: unknown): void {
+  writeChoice(row: FieldView, value: unknown): void {
     row.field.field_value = value === undefined || value === null ? '' : String(value);
     this.changed(row.field);
   }
 
-  protected writeChoices(row: FieldView, value: unknown): void {
+  writeChoices(row: FieldView, value: unknown): void {
     const list = Array.isArray(value) ? value : value === undefined || value === null ? [] : [value];
     row.field.field_value = list.map((item) => String(item));
     this.changed(row.field);
   }
 
-  protected async openDate(row: FieldView): Promise<void> {
+  pick(row: FieldView): Promise<void> {
+    return row.editor === 'time' ? this.openTime(row) : this.openDate(row);
+  }
+
+  private async openDate(row: FieldView): Promise<void> {
     const { field } = row;
     const picked = await this.showPicker({
       presentation: 'date',
@@ -209,7 +185,7 @@ export class FormViewComponent {
     this.writePicked(row, dateFromPicker(picked));
   }
 
-  protected async openTime(row: FieldView): Promise<void> {
+  private async openTime(row: FieldView): Promise<void> {
     const picked = await this.showPicker({ presentation: 'time', value: hourMinute(row.field.field_value) });
     this.writePicked(row, timeFromPicker(picked));
   }
@@ -235,7 +211,7 @@ export class FormViewComponent {
   }
 
   /** The field a picker's photos are for, the same record on every redraw. */
-  protected captureTargetOf(row: FieldView): CaptureTarget | undefined {
+  captureTargetOf(row: FieldView): CaptureTarget | undefined {
     const key = this.session()?.key;
     const form = this.form();
     const sections = isRecord(form) && Array.isArray(form.section) ? form.section : [];
@@ -258,7 +234,7 @@ export class FormViewComponent {
   }
 
   /** Before a picker appends its first item to a stand-in list, the list becomes the field's value. */
-  protected adoptMediaList(row: FieldView, list: unknown[]): void {
+  adoptMediaList(row: FieldView, list: unknown[]): void {
     // The list is the one `mediaListOf` handed to the picker for this field.
     if (row.field.field_value !== list) row.field.field_value = list as FormValue[];
   }
@@ -267,7 +243,7 @@ export class FormViewComponent {
     return `${sectionIndex}:${blockIndex}`;
   }
 
-  /** The stand-in height of a block that is not built: as last seen, else estimated from its shown rows. */
+  /** The stand-in height of a block that is not built: as last seen, else estimated from the rows shown when first drawn. */
   protected placeholderHeight(key: string, rows: readonly FieldView[]): number {
     return this.rowWindow.standInHeight(
       key,
@@ -280,8 +256,8 @@ export class FormViewComponent {
     this.session()?.fieldChanged(field);
   }
 
-  protected mediaAdded(field: FormField): void {
-    this.session()?.mediaAdded(field);
+  mediaAdded(row: FieldView): void {
+    this.session()?.mediaAdded(row.field);
   }
 
   protected startAgain(): void {
@@ -303,6 +279,8 @@ export class FormViewComponent {
 
 /** Stand-in height of a shown row in a block never built yet. */
 const ESTIMATED_ROW_HEIGHT = 84;
+/** How far beyond the screen rows are built, in px: about half a phone screen. */
+const ROW_MARGIN = 400;
 
 function sectionCount(form: Form | null | undefined): number {
   return isRecord(form) && Array.isArray(form.section) ? form.section.length : 0;
@@ -320,5 +298,3 @@ function fieldAt(
       : undefined;
   return isRecord(field) ? field : undefined;
 }
-
-addIcons({ mic });

@@ -138,6 +138,41 @@ describe('displayed sections', () => {
     expect(view.fields[0].field).toBe(record);
   });
 
+  describe('redrawn after a change', () => {
+    const fields = () =>
+      Array.from({ length: ROWS_PER_BLOCK + 2 }, (_, i) => field({ field_lable: `F${i}` }));
+
+    it.each<[string, (f: FormField) => void]>([
+      ['its value', (f) => (f.field_value = 'typed')],
+      ['a value list replaced by an equal one', (f) => (f.field_value = [])],
+      ['its options', (f) => (f.field_options = [])],
+      ['shown by a rule', (f) => (f.field_show = false)],
+      ['marked in error', (f) => (f.field_error = true)],
+      ['its caption', (f) => (f.field_lable = 'Other')],
+      ['its type', (f) => (f.field_type = 'number')],
+    ])('gives a new row for a field that changed (%s), and keeps every other row and block', (_, change) => {
+      const f = form(section('a', {}, fields()));
+      const [before] = displayedSections(f, 'a');
+      change(f.section[0].section_fields[ROWS_PER_BLOCK]);
+      const [after] = displayedSections(f, 'a', [before]);
+      expect(after.fields.filter((row, i) => row !== before.fields[i]).map((row) => row.fieldIndex)).toEqual([
+        ROWS_PER_BLOCK,
+      ]);
+      expect(after.blocks[0]).toBe(before.blocks[0]);
+      expect(after.blocks[1]).not.toBe(before.blocks[1]);
+    });
+
+    it('keeps nothing of another section, or of a section at another place', () => {
+      const f = form(section('a', {}, fields()), section('b', { section_show: false }, fields()));
+      const before = displayedSections(f, 'a');
+      const moved = form(f.section[1], f.section[0]);
+      const after = displayedSections(moved, 'a', before);
+      expect(
+        after.flatMap((view) => view.fields).some((row) => before.some((v) => v.fields.includes(row))),
+      ).toBe(false);
+    });
+  });
+
   it('skips entries that are not records instead of failing', () => {
     const odd = {
       section: [null, section('a', {}, [null as unknown as FormField, field()])],

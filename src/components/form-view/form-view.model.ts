@@ -80,6 +80,29 @@ export interface FieldView {
    * DD/MM/YYYY, the time as HH:MM, the chosen option of a radio or select ('' for none).
    */
   readonly display: string;
+  /** `field_value` and `field_options` as they were when the row was made (see `sameRow`). */
+  readonly value: unknown;
+  readonly options: unknown;
+}
+
+/**
+ * Whether a row would draw as `before` did: the same field at the same place with the same
+ * flags, texts, value and options. A redraw keeps such rows as they were, so only the rows
+ * that changed are checked again.
+ */
+export function sameRow(before: FieldView, now: FieldView): boolean {
+  return (
+    before.field === now.field &&
+    before.sectionIndex === now.sectionIndex &&
+    before.fieldIndex === now.fieldIndex &&
+    before.kind === now.kind &&
+    before.caption === now.caption &&
+    before.shown === now.shown &&
+    before.error === now.error &&
+    before.display === now.display &&
+    before.value === now.value &&
+    before.options === now.options
+  );
 }
 
 export interface SectionView {
@@ -94,13 +117,18 @@ export interface SectionView {
   readonly blocks: readonly (readonly FieldView[])[];
 }
 
-/** Rows per block of a displayed section (see `SectionView.blocks`). */
-export const ROWS_PER_BLOCK = 20;
+/** Rows per block of a displayed section (see `SectionView.blocks`): about a screen. */
+export const ROWS_PER_BLOCK = 10;
 
-function blocksOf(rows: readonly FieldView[]): FieldView[][] {
+/** The rows in blocks; a block whose rows are all as they were is the earlier block itself. */
+function blocksOf(rows: readonly FieldView[], before: readonly (readonly FieldView[])[] = []): FieldView[][] {
   const blocks: FieldView[][] = [];
-  for (let start = 0; start < rows.length; start += ROWS_PER_BLOCK)
-    blocks.push(rows.slice(start, start + ROWS_PER_BLOCK));
+  for (let start = 0; start < rows.length; start += ROWS_PER_BLOCK) {
+    const block = rows.slice(start, start + ROWS_PER_BLOCK);
+    const earlier = before[blocks.length];
+    const same = earlier?.length === block.length && block.every((row, index) => earlier[index] === row);
+    blocks.push(same ? (earlier as FieldView[]) : block);
+  }
   return blocks;
 }
 
@@ -149,23 +177,29 @@ export function sectionDisplayed(section: FormSection, selected: string | undefi
   return !isTruthy(section.section_show) || (selected !== undefined && sectionKey(section) === selected);
 }
 
-/** The displayed sections, in list order, with their rows. */
+/**
+ * The displayed sections, in list order, with their rows. Given the sections drawn `before`,
+ * rows and blocks that would draw the same are those earlier ones (see `sameRow`).
+ */
 export function displayedSections(
   form: Form | null | undefined,
   selected: string | undefined,
+  before: readonly SectionView[] = [],
 ): SectionView[] {
   const views: SectionView[] = [];
   sectionsOf(form).forEach((section, index) => {
     if (!isRecord(section)) return;
     const record = section as FormSection;
     if (!sectionDisplayed(record, selected)) return;
+    const earlier = before.find((view) => view.index === index && view.section === record);
+    const earlierRows = new Map(earlier?.fields.map((row) => [row.field, row]));
     const fields = Array.isArray(record.section_fields) ? record.section_fields : [];
     const rows: FieldView[] = [];
     fields.forEach((field, fieldIndex) => {
       if (!isRecord(field)) return;
       const caption = text(field.field_lable);
       const kind = fieldKind(field);
-      rows.push({
+      const row: FieldView = {
         field,
         sectionIndex: index,
         fieldIndex,
@@ -176,9 +210,13 @@ export function displayedSections(
         shown: isTruthy(field.field_show) && isTruthy(field.is_mobile),
         error: isTruthy(field.field_error),
         display: displayOf(kind, field.field_value),
-      });
+        value: field.field_value,
+        options: field.field_options,
+      };
+      const kept = earlierRows.get(field);
+      rows.push(kept && sameRow(kept, row) ? kept : row);
     });
-    views.push({ section: record, index, fields: rows, blocks: blocksOf(rows) });
+    views.push({ section: record, index, fields: rows, blocks: blocksOf(rows, earlier?.blocks) });
   });
   return views;
 }
