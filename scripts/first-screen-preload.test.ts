@@ -34,9 +34,20 @@ const STATS: BuildStats = {
       imports: [
         ...statically('shared.js', 'input.js', 'driver.js'),
         { path: 'dialog.js', kind: 'dynamic-import' },
+        { path: 'dialog-facade.js', kind: 'dynamic-import' },
+        { path: 'sheet-facade.js', kind: 'dynamic-import' },
       ],
     },
     'input.js': { inputs: { 'node_modules/ui/input.js': {} } },
+    // The dialog's own code shares a chunk; import() loads a facade that re-exports it.
+    'dialog-facade.js': { inputs: {}, imports: statically('main.js', 'dialog-code.js') },
+    'dialog-code.js': {
+      inputs: { 'node_modules/ui/dialog.js': {}, 'node_modules/ui/sheet.js': {} },
+      imports: statically('main.js'),
+    },
+    // The facade of the other module in that chunk, which needs a chunk of its own besides.
+    'sheet-facade.js': { inputs: {}, imports: statically('main.js', 'dialog-code.js', 'sheet-extra.js') },
+    'sheet-extra.js': { inputs: { 'node_modules/ui/sheet-extra.js': {} } },
     'dialog.js': { inputs: { 'src/dialog.ts': {} } },
     'first.page-ABCD1234.css': { inputs: { 'src/pages/first/first.page.ts': {} } },
   },
@@ -60,6 +71,14 @@ describe('the scripts a first screen needs', () => {
     ['a folder spread over two scripts', 'node_modules/', /found \d+/],
   ])('stops the build for %s, rather than announcing nothing', (_case, module, message) => {
     expect(() => scriptHolding(STATS, module)).toThrow(message);
+  });
+
+  it("announces the facade that import() of a joined module loads, not another module's", () => {
+    const modules = { early: [], later: ['node_modules/ui/dialog.js'] };
+    expect(firstScreenScripts(STATS, 'main.js', modules).filter(({ later }) => later)).toEqual([
+      { file: 'dialog-code.js', later: true },
+      { file: 'dialog-facade.js', later: true },
+    ]);
   });
 
   it('finds the script (not the stylesheet) that holds a module', () => {

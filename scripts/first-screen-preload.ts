@@ -62,6 +62,33 @@ export function scriptHolding(stats: BuildStats, module: string): string {
 }
 
 /**
+ * What `import()` of a source module loads: the script that holds it, and any script that only
+ * re-exports it for a dynamic import. The joined chunks get such a facade when the module
+ * shares its chunk with others; a facade imports nothing beyond the holder and what the holder
+ * imports (facades of other modules bring chunks of their own).
+ */
+export function scriptsLoading(stats: BuildStats, module: string): string[] {
+  const holder = scriptHolding(stats, module);
+  const own = new Set(staticClosure(stats, holder, new Set()));
+  const staticImports = (file: string) =>
+    (stats.outputs[file]?.imports ?? [])
+      .filter((entry) => entry.kind === 'import-statement')
+      .map((entry) => entry.path);
+  const targets = new Set(
+    Object.values(stats.outputs).flatMap((output) =>
+      (output?.imports ?? []).filter((entry) => entry.kind === 'dynamic-import').map((entry) => entry.path),
+    ),
+  );
+  const facades = [...targets].filter(
+    (file) =>
+      Object.keys(stats.outputs[file]?.inputs ?? {}).length === 0 &&
+      staticImports(file).includes(holder) &&
+      staticImports(file).every((path) => own.has(path)),
+  );
+  return [holder, ...facades];
+}
+
+/**
  * The scripts to announce, in the order they are wanted: the entry's chunks and the early
  * modules', which start-up runs first, then the later modules'.
  */
@@ -73,7 +100,7 @@ export function firstScreenScripts(
   const seen = new Set<string>();
   const closure = (files: readonly string[], later: boolean) =>
     files.flatMap((file) => staticClosure(stats, file, seen)).map((file): Preload => ({ file, later }));
-  const scripts = (list: readonly string[]) => list.map((module) => scriptHolding(stats, module));
+  const scripts = (list: readonly string[]) => list.flatMap((module) => scriptsLoading(stats, module));
   return [...closure([entry, ...scripts(modules.early)], false), ...closure(scripts(modules.later), true)];
 }
 
