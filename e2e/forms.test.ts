@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mostBuilt, phoneContext, trackMostBuilt } from './support/browser';
 import { openTask, taskDetail } from './support/flows';
@@ -188,6 +188,9 @@ describe('editors', () => {
     await picker.waitFor();
     // Hours 00 to 23 and minutes: two columns, no AM/PM choice.
     await expect.poll(() => picker.locator('ion-picker-column').count()).toBe(2);
+    // The wheel first turns to the hour it opens with; a tap before it stops is undone by it.
+    await settled(page);
+    await wheelStopped(picker.locator('ion-picker-column').first());
     await picker
       .locator('ion-picker-column')
       .first()
@@ -203,6 +206,7 @@ describe('editors', () => {
           .innerText(),
       )
       .toBe('13');
+    await wheelStopped(picker.locator('ion-picker-column').first());
     await page.locator('ion-modal.form-picker').getByRole('button', { name: 'Done' }).click();
     await page.locator('ion-modal.form-picker').waitFor({ state: 'detached' });
     expect((await row(page, 'Visit time').locator('button.picker-trigger').innerText()).trim()).toMatch(
@@ -586,3 +590,22 @@ describe('the task dialog over the list', () => {
     expect(await listDrawn(page)).toBe(true);
   });
 });
+
+/** Resolves once a picker wheel's scroll position has stayed the same for a few frames. */
+async function wheelStopped(column: Locator): Promise<void> {
+  await column.evaluate(
+    (element) =>
+      new Promise<void>((done) => {
+        const scroller = element.shadowRoot?.querySelector('.picker-opts') ?? element;
+        let last = -1;
+        let still = 0;
+        const frame = () => {
+          still = scroller.scrollTop === last ? still + 1 : 0;
+          last = scroller.scrollTop;
+          if (still >= 5) done();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
