@@ -525,16 +525,39 @@ describe('a long form', () => {
     await expect.poll(() => row(page, 'Total').locator('input').inputValue()).toBe('5');
 
     const content = taskDetail(page).locator('ion-content');
-    await content.evaluate((element) =>
-      (element as HTMLElement & { scrollToBottom(duration?: number): Promise<void> }).scrollToBottom(0),
-    );
+    // Scrolled down as a person would, until Field 101 is on the screen.
+    await content.evaluate(async (element) => {
+      const scroller = await (
+        element as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      const onScreen = () => {
+        const caption = [...document.querySelectorAll('app-form-view .caption-text')].find(
+          (text) => text.textContent?.trim() === 'Field 101',
+        );
+        const box = caption?.getBoundingClientRect();
+        const view = scroller.getBoundingClientRect();
+        return box !== undefined && box.height > 0 && box.top >= view.top && box.bottom <= view.bottom;
+      };
+      while (!onScreen() && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight) {
+        scroller.scrollTop += 100;
+        await new Promise(requestAnimationFrame);
+        await new Promise(requestAnimationFrame);
+      }
+    });
     // Shown by the rule on Driver (every twentieth field shows for 5), built once in sight.
     await row(page, 'Field 101').waitFor();
     await row(page, 'Field 101')
       .locator('input, textarea, button, ion-select, ion-radio-group')
       .first()
       .waitFor();
-    // Every tenth field in between shows only while Driver is empty.
+    await content.evaluate((element) =>
+      (element as HTMLElement & { scrollToBottom(duration?: number): Promise<void> }).scrollToBottom(0),
+    );
+    // Every tenth field in between shows only while Driver is empty: built, and hidden.
+    const hidden = page.locator('app-form-view .field-row.field-hidden', {
+      has: page.locator('.caption-text', { hasText: /^Field 111$/ }),
+    });
+    await expect.poll(() => hidden.count()).toBe(1);
     expect(await row(page, 'Field 111').count()).toBe(0);
     expect(await row(page, 'Driver').count()).toBe(0);
 
@@ -547,6 +570,51 @@ describe('a long form', () => {
     const stored = await storedFields(page);
     expect(stored.get('Field 101')?.['field_show']).toBe(false);
     expect(stored.get('Field 111')?.['field_show']).toBe(true);
+  });
+
+  it('builds further ahead while the form scrolls, and only close to the screen once it stands still', async () => {
+    context = await phoneContext(suite.browser);
+    const page = await context.newPage();
+    await openTask(page, suite.server.url, 'Bench form (120 fields)');
+    await row(page, 'Driver').waitFor();
+    const scroller = await taskDetail(page)
+      .locator('ion-content')
+      .evaluateHandle((content) =>
+        (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement(),
+      );
+    /** How far the farthest built block starts below the screen's bottom edge, in px. */
+    const builtBeyond = () =>
+      scroller.evaluate((element) => {
+        const bottom = element.getBoundingClientRect().bottom;
+        const tops = [...document.querySelectorAll('app-form-view .rows')]
+          .filter((block) => block.querySelector('app-field-row'))
+          .map((block) => block.getBoundingClientRect().top - bottom);
+        return Math.max(...tops);
+      });
+    // Standing still: nothing is built that starts further than the resting margin below the screen.
+    await expect.poll(builtBeyond).toBeLessThanOrEqual(200);
+
+    // Scrolled a little every frame, as a flick does: blocks further down are built ahead.
+    const step = 40;
+    const farthest = await scroller.evaluate(async (element, by) => {
+      let most = -Infinity;
+      for (let count = 0; count < 30; count++) {
+        element.scrollTop += by;
+        await new Promise(requestAnimationFrame);
+        await new Promise(requestAnimationFrame);
+        const bottom = element.getBoundingClientRect().bottom;
+        for (const block of document.querySelectorAll('app-form-view .rows'))
+          if (block.querySelector('app-field-row'))
+            most = Math.max(most, block.getBoundingClientRect().top - bottom);
+      }
+      return most;
+    }, step);
+    // The window follows the scroll position a step or two behind.
+    expect(farthest).toBeGreaterThan(200 + 2 * step);
+    expect(farthest).toBeLessThanOrEqual(800 + 2 * step);
+    // Once it stands still, the blocks beyond the resting margin go again.
+    await expect.poll(builtBeyond).toBeLessThanOrEqual(200);
+    expect(await row(page, 'Driver').count()).toBe(0);
   });
 });
 

@@ -34,10 +34,17 @@ export interface BlockWindow {
 export interface BlockWindowOptions {
   /** How far beyond the visible area blocks are built, in px. */
   readonly margin?: number;
+  /**
+   * How far while the list scrolls (default: `margin`), so that a flick does not outrun the
+   * building; once it has stood still for a moment, the blocks beyond `margin` go again.
+   */
+  readonly scrollMargin?: number;
 }
 
 /** About a screen each way. */
 const DEFAULT_MARGIN = 800;
+/** How long after the last scroll event the list counts as standing still. */
+const SCROLL_SETTLE_MS = 200;
 
 /**
  * Creates the window of a component (call it in the component's injection context).
@@ -51,6 +58,7 @@ export function blockWindow(
 ): BlockWindow {
   const host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
   const margin = options.margin ?? DEFAULT_MARGIN;
+  const scrollMargin = options.scrollMargin ?? margin;
   const built: WritableSignal<ReadonlySet<string>> = linkedSignal(initial);
   const layout = new BlockLayout();
   const builtHeights = new Map<string, number>();
@@ -75,6 +83,8 @@ export function blockWindow(
   let viewport = 0;
   let frame = 0;
   let destroyed = false;
+  /** Set while the list scrolls: the timer that ends it. */
+  let scrolling: ReturnType<typeof setTimeout> | undefined;
   const watched = new Set<HTMLElement>();
 
   const update = () => {
@@ -86,12 +96,22 @@ export function blockWindow(
     // Where the screen starts, measured from the first block's top.
     const screenTop = root ? root.getBoundingClientRect().top : 0;
     const top = screenTop - elements[0].getBoundingClientRect().top;
-    const keys = layout.keysOf(layout.span(top, viewport, margin));
+    const keys = layout.keysOf(layout.span(top, viewport, scrolling === undefined ? margin : scrollMargin));
     const now = built();
     if (keys.length !== now.size || keys.some((key) => !now.has(key))) built.set(new Set(keys));
   };
   const schedule = () => {
     if (!frame && !destroyed) frame = requestAnimationFrame(update);
+  };
+  const scrolled = () => {
+    if (scrollMargin !== margin) {
+      clearTimeout(scrolling);
+      scrolling = setTimeout(() => {
+        scrolling = undefined;
+        schedule();
+      }, SCROLL_SETTLE_MS);
+    }
+    schedule();
   };
 
   const resized = (entries: readonly ResizeObserverEntry[]) => {
@@ -138,8 +158,8 @@ export function blockWindow(
     if (destroyed) return;
     root = element;
     const scrolls: HTMLElement | Window = element ?? window;
-    scrolls.addEventListener('scroll', schedule, { passive: true });
-    onDestroy.push(() => scrolls.removeEventListener('scroll', schedule));
+    scrolls.addEventListener('scroll', scrolled, { passive: true });
+    onDestroy.push(() => scrolls.removeEventListener('scroll', scrolled));
     if (element) {
       // Observed first, so that its height is known before the blocks' in each report.
       observer.observe(element);
@@ -166,6 +186,7 @@ export function blockWindow(
   inject(DestroyRef).onDestroy(() => {
     destroyed = true;
     if (frame) cancelAnimationFrame(frame);
+    clearTimeout(scrolling);
     observer.disconnect();
     for (const stop of onDestroy) stop();
   });

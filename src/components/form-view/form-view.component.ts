@@ -103,7 +103,7 @@ export class FormViewComponent implements FieldEditing {
   private readonly captureTargets = new WeakMap<FormField, CaptureTarget>();
 
   /**
-   * Blocks whose rows are built: those near the screen, with half a screen's margin (see
+   * Blocks whose rows are built: those near the screen, with a margin (see `ROW_MARGIN` and
    * block-window.ts). The first two blocks of every section are built from the start (no
    * empty flash).
    */
@@ -120,7 +120,7 @@ export class FormViewComponent implements FieldEditing {
       }
       return keys;
     },
-    { margin: ROW_MARGIN },
+    { margin: ROW_MARGIN, scrollMargin: ROW_SCROLL_MARGIN },
   );
 
   selectSegment(value: unknown): void {
@@ -279,8 +279,13 @@ export class FormViewComponent implements FieldEditing {
 
 /** Stand-in height of a shown row in a block never built yet. */
 const ESTIMATED_ROW_HEIGHT = 84;
-/** How far beyond the screen rows are built, in px: about half a phone screen. */
-const ROW_MARGIN = 400;
+/**
+ * How far beyond the screen rows are built, in px. Little while the form stands still: every
+ * built row below a row that a rule shows or hides is laid out and painted again on that
+ * keystroke. While it scrolls, about a phone screen, so that a flick finds its rows built.
+ */
+const ROW_MARGIN = 200;
+const ROW_SCROLL_MARGIN = 800;
 
 function sectionCount(form: Form | null | undefined): number {
   return isRecord(form) && Array.isArray(form.section) ? form.section.length : 0;

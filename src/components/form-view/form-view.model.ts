@@ -117,8 +117,11 @@ export interface SectionView {
   readonly blocks: readonly (readonly FieldView[])[];
 }
 
-/** Rows per block of a displayed section (see `SectionView.blocks`): about a screen. */
-export const ROWS_PER_BLOCK = 10;
+/**
+ * Rows per block of a displayed section (see `SectionView.blocks`): about half a phone
+ * screen, so that little is built past the screen's edge.
+ */
+export const ROWS_PER_BLOCK = 5;
 
 /** The rows in blocks; a block whose rows are all as they were is the earlier block itself. */
 function blocksOf(rows: readonly FieldView[], before: readonly (readonly FieldView[])[] = []): FieldView[][] {
