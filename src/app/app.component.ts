@@ -9,7 +9,7 @@ import {
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
-import { AngularDelegate, Platform } from '@ionic/angular/common';
+import type { BackButtonEvent } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -21,7 +21,7 @@ import { isAccepted } from '../providers/config/envelope';
 import { StorageProvider } from '../providers/storage/storage.provider';
 import { MediaProvider } from '../providers/media/media.provider';
 import { UserProvider } from '../providers/user/user.provider';
-import { LoadingController, ToastController } from './ionic-shell';
+import { componentDelegate, LoadingController, ToastController } from './ionic-shell';
 import { NavigationService } from './navigation.service';
 import type { ScreenName } from './screens';
 
@@ -67,7 +67,6 @@ export class MyApp implements AfterViewInit {
   private readonly shell = inject(SHELL);
   private readonly deepLinks = inject(DEEP_LINKS);
   private readonly backButton = inject(BACK_BUTTON);
-  private readonly platform = inject(Platform);
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
   private readonly media = inject(MediaProvider);
@@ -79,7 +78,6 @@ export class MyApp implements AfterViewInit {
   private chooseRoot!: () => void;
   private readonly rootChosen = new Promise<void>((resolve) => (this.chooseRoot = resolve));
 
-  private readonly angularDelegate = inject(AngularDelegate);
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly injector = inject(Injector);
 
@@ -92,7 +90,7 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     const nav = this.rootNav().nativeElement;
-    nav.delegate = this.angularDelegate.create(this.environmentInjector, this.injector);
+    nav.delegate = componentDelegate(this.environmentInjector, this.injector);
     this.navigation.attachRoot(nav);
     void this.shell.setDefaultStatusBar().catch(() => undefined);
     this.start();
@@ -107,10 +105,14 @@ export class MyApp implements AfterViewInit {
    * the top screen goes, a tab root goes to Home, and only Home or the login screen leave.
    */
   private listenForBack(): void {
-    // Above Ionic's router navigation (0), which this app does not use; below menus and overlays.
-    this.platform.backButton.subscribeWithPriority(1, async () => {
-      if (!(await this.navigation.goBack())) await this.backButton.leave();
-    });
+    // Ionic's back action offers every press to the handlers registered on its event, highest
+    // priority first. Above Ionic's router navigation (0), which this app does not use; below
+    // menus and overlays.
+    document.addEventListener('ionBackButton', (event) =>
+      (event as BackButtonEvent).detail.register(1, async () => {
+        if (!(await this.navigation.goBack())) await this.backButton.leave();
+      }),
+    );
     this.backButton.listen();
   }
 
