@@ -141,9 +141,6 @@ export class MyApp implements AfterViewInit {
   }
 
   private async restore(): Promise<void> {
-    // Until the store says otherwise this is a new phone, which shows the login screen: its
-    // code loads beside the store's. (A phone that has been here has it cached.)
-    void this.navigation.preload('LoginPage');
     // A lost connection is reported with a toast, and requests show the loading overlay: the
     // first screen waits for their code, since neither could load once the connection is gone.
     // They are set up later (startLaterWork); index.html asks for their code with the screen's.
