@@ -19,7 +19,6 @@ import { verificationId } from '../platform/deep-links';
 import { BACK_BUTTON, DEEP_LINKS, SHELL } from '../platform/ports';
 import { isAccepted } from '../providers/config/envelope';
 import { StorageProvider } from '../providers/storage/storage.provider';
-import { MediaProvider } from '../providers/media/media.provider';
 import { UserProvider } from '../providers/user/user.provider';
 import { componentDelegate, LoadingController, ToastController } from './ionic-shell';
 import { NavigationService } from './navigation.service';
@@ -69,7 +68,6 @@ export class MyApp implements AfterViewInit {
   private readonly backButton = inject(BACK_BUTTON);
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
-  private readonly media = inject(MediaProvider);
   private readonly rootNav = viewChild.required('root', { read: ElementRef<HTMLIonNavElement> });
 
   /** The chosen root screen; undefined while start-up has not chosen one. */
@@ -96,7 +94,6 @@ export class MyApp implements AfterViewInit {
     this.start();
     void this.shell.hideSplash().catch(() => undefined);
     this.deepLinks.listen((path) => void this.openLink(path));
-    void this.media.listenForRestoredPictures();
     this.listenForBack();
   }
 
@@ -128,12 +125,17 @@ export class MyApp implements AfterViewInit {
    * What the first screen (or the unreachable notice) does not wait for, once it is drawn:
    * - setting up the toast, which reports a lost connection, and the loading overlay of every
    *   request (their code is at hand already: the first screen waited for it);
+   * - photo upkeep: stray photo copies go, and a picture the camera delivered after Android
+   *   ended the app joins its form (the App plug-in keeps that result until a listener comes);
    * - the service worker, which registered once the app settled before.
    */
   private startLaterWork(): void {
     if (this.laterWorkStarted) return;
     this.laterWorkStarted = true;
     for (const overlay of [this.toasts, this.loadings]) overlay.preload().catch(() => undefined);
+    void import('../providers/media/media.provider')
+      .then(({ MediaProvider }) => this.injector.get(MediaProvider).listenForRestoredPictures())
+      .catch((error: unknown) => console.debug('Photo upkeep not started', error));
     if (!environment.serviceWorker) return;
     void import('./app-updates')
       .then(({ startAppUpdates }) => startAppUpdates(this.environmentInjector))
