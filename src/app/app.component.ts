@@ -9,7 +9,7 @@ import {
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
-import { AngularDelegate, Platform } from '@ionic/angular/common';
+import type { BackButtonEvent } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -19,9 +19,8 @@ import { verificationId } from '../platform/deep-links';
 import { BACK_BUTTON, DEEP_LINKS, SHELL } from '../platform/ports';
 import { isAccepted } from '../providers/config/envelope';
 import { StorageProvider } from '../providers/storage/storage.provider';
-import { MediaProvider } from '../providers/media/media.provider';
 import { UserProvider } from '../providers/user/user.provider';
-import { LoadingController, ToastController } from './ionic-shell';
+import { componentDelegate, LoadingController, ToastController } from './ionic-shell';
 import { NavigationService } from './navigation.service';
 import type { ScreenName } from './screens';
 
@@ -67,10 +66,8 @@ export class MyApp implements AfterViewInit {
   private readonly shell = inject(SHELL);
   private readonly deepLinks = inject(DEEP_LINKS);
   private readonly backButton = inject(BACK_BUTTON);
-  private readonly platform = inject(Platform);
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
-  private readonly media = inject(MediaProvider);
   private readonly rootNav = viewChild.required('root', { read: ElementRef<HTMLIonNavElement> });
 
   /** The chosen root screen; undefined while start-up has not chosen one. */
@@ -79,7 +76,6 @@ export class MyApp implements AfterViewInit {
   private chooseRoot!: () => void;
   private readonly rootChosen = new Promise<void>((resolve) => (this.chooseRoot = resolve));
 
-  private readonly angularDelegate = inject(AngularDelegate);
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly injector = inject(Injector);
 
@@ -92,13 +88,12 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     const nav = this.rootNav().nativeElement;
-    nav.delegate = this.angularDelegate.create(this.environmentInjector, this.injector);
+    nav.delegate = componentDelegate(this.environmentInjector, this.injector);
     this.navigation.attachRoot(nav);
     void this.shell.setDefaultStatusBar().catch(() => undefined);
     this.start();
     void this.shell.hideSplash().catch(() => undefined);
     this.deepLinks.listen((path) => void this.openLink(path));
-    void this.media.listenForRestoredPictures();
     this.listenForBack();
   }
 
@@ -107,10 +102,14 @@ export class MyApp implements AfterViewInit {
    * the top screen goes, a tab root goes to Home, and only Home or the login screen leave.
    */
   private listenForBack(): void {
-    // Above Ionic's router navigation (0), which this app does not use; below menus and overlays.
-    this.platform.backButton.subscribeWithPriority(1, async () => {
-      if (!(await this.navigation.goBack())) await this.backButton.leave();
-    });
+    // Ionic's back action offers every press to the handlers registered on its event, highest
+    // priority first. Above Ionic's router navigation (0), which this app does not use; below
+    // menus and overlays.
+    document.addEventListener('ionBackButton', (event) =>
+      (event as BackButtonEvent).detail.register(1, async () => {
+        if (!(await this.navigation.goBack())) await this.backButton.leave();
+      }),
+    );
     this.backButton.listen();
   }
 
@@ -126,12 +125,17 @@ export class MyApp implements AfterViewInit {
    * What the first screen (or the unreachable notice) does not wait for, once it is drawn:
    * - setting up the toast, which reports a lost connection, and the loading overlay of every
    *   request (their code is at hand already: the first screen waited for it);
+   * - photo upkeep: stray photo copies go, and a picture the camera delivered after Android
+   *   ended the app joins its form (the App plug-in keeps that result until a listener comes);
    * - the service worker, which registered once the app settled before.
    */
   private startLaterWork(): void {
     if (this.laterWorkStarted) return;
     this.laterWorkStarted = true;
     for (const overlay of [this.toasts, this.loadings]) overlay.preload().catch(() => undefined);
+    void import('../providers/media/media.provider')
+      .then(({ MediaProvider }) => this.injector.get(MediaProvider).listenForRestoredPictures())
+      .catch((error: unknown) => console.debug('Photo upkeep not started', error));
     if (!environment.serviceWorker) return;
     void import('./app-updates')
       .then(({ startAppUpdates }) => startAppUpdates(this.environmentInjector))
@@ -139,9 +143,6 @@ export class MyApp implements AfterViewInit {
   }
 
   private async restore(): Promise<void> {
-    // Until the store says otherwise this is a new phone, which shows the login screen: its
-    // code loads beside the store's. (A phone that has been here has it cached.)
-    void this.navigation.preload('LoginPage');
     // A lost connection is reported with a toast, and requests show the loading overlay: the
     // first screen waits for their code, since neither could load once the connection is gone.
     // They are set up later (startLaterWork); index.html asks for their code with the screen's.

@@ -14,7 +14,7 @@ class LoggingErrorHandler implements ErrorHandler {
 export const appConfig: ApplicationConfig = {
   providers: [
     // The back action goes through Ionic's priorities in a browser too (see MyApp).
-    provideIonicShell({ mode: 'md', useSetInputAPI: true, hardwareBackButton: true }),
+    provideIonicShell({ mode: 'md', hardwareBackButton: true }),
     provideHttpClient(withInterceptors([requestLayer])),
     { provide: ErrorHandler, useClass: LoggingErrorHandler },
     // An action that ended in a failure the user was already told of (a screen that could not

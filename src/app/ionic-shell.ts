@@ -1,14 +1,17 @@
 import { DOCUMENT } from '@angular/common';
 import {
+  ApplicationRef,
   EnvironmentInjector,
   Injectable,
   Injector,
+  createComponent,
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
+  type ComponentRef,
   type EnvironmentProviders,
+  type Type,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, OverlayBaseController } from '@ionic/angular/common';
 import {
   actionSheetController,
   alertController,
@@ -18,6 +21,7 @@ import {
   toastController,
   type ActionSheetOptions,
   type AlertOptions,
+  type FrameworkDelegate,
   type IonicConfig,
   type LoadingOptions,
   type ModalOptions,
@@ -31,14 +35,14 @@ import {
  * Screens import Ionic's Angular components as usual; those load with the screens. The
  * overlays' own elements load on their first use: the first screen shows none of them.
  * Every overlay controller comes from here (a lint rule holds the rest of the app to it).
+ *
+ * Nothing here touches Ionic's Angular package at all: its shared module holds its router
+ * integration, which would bring Angular's router into the first download. Screens reach
+ * Ionic's navigation stacks and dialogs through `componentDelegate` instead.
  */
 
-export function provideIonicShell(
-  config: IonicConfig & { useSetInputAPI?: boolean } = {},
-): EnvironmentProviders {
+export function provideIonicShell(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
-    AngularDelegate,
     provideAppInitializer(() => {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
@@ -46,20 +50,88 @@ export function provideIonicShell(
   ]);
 }
 
+/** The page events Ionic's stacks send to the screens they show, by the method that takes each. */
+const PAGE_EVENTS = [
+  'ionViewWillEnter',
+  'ionViewDidEnter',
+  'ionViewWillLeave',
+  'ionViewDidLeave',
+  'ionViewWillUnload',
+] as const;
+
+/**
+ * How an `ion-nav` or a modal builds the screens it shows: the component is created with the
+ * given injectors, each navigation parameter is set as its input, its page-event methods are
+ * called on the page events, and it is part of change detection until the stack drops it. A
+ * modal's element is handed to its component as `modal`.
+ */
+export function componentDelegate(
+  environmentInjector: EnvironmentInjector,
+  elementInjector: Injector,
+  elementKey?: 'modal',
+): FrameworkDelegate {
+  const applicationRef = environmentInjector.get(ApplicationRef);
+  const shown = new WeakMap<HTMLElement, { view: ComponentRef<unknown>; unbind: () => void }>();
+  return {
+    attachViewToDom(
+      container: HTMLElement,
+      component: Type<unknown>,
+      params: Record<string, unknown> = {},
+      cssClasses: string[] = [],
+    ): Promise<HTMLElement> {
+      const view = createComponent(component, { environmentInjector, elementInjector });
+      for (const [name, value] of Object.entries(params)) view.setInput(name, value);
+      const instance = view.instance as Record<string, unknown>;
+      if (elementKey) instance[elementKey] = container;
+      const element = view.location.nativeElement as HTMLElement;
+      element.classList.add(...cssClasses);
+      const listeners = PAGE_EVENTS.filter((name) => typeof instance[name] === 'function').map(
+        (name) =>
+          [
+            name,
+            (event: Event) => (instance[name] as (detail: unknown) => void)((event as CustomEvent).detail),
+          ] as const,
+      );
+      for (const [name, listener] of listeners) element.addEventListener(name, listener);
+      container.appendChild(element);
+      applicationRef.attachView(view.hostView);
+      shown.set(element, {
+        view,
+        unbind: () => listeners.forEach(([name, listener]) => element.removeEventListener(name, listener)),
+      });
+      return Promise.resolve(element);
+    },
+    removeViewFromDom(_container: HTMLElement, element: HTMLElement): Promise<void> {
+      const entry = shown.get(element);
+      if (entry) {
+        shown.delete(element);
+        entry.unbind();
+        entry.view.destroy();
+      }
+      return Promise.resolve();
+    },
+  };
+}
+
+/** Ionic's overlay controller as the app's controllers build on it. */
+interface CoreOverlayController<Options, Overlay> {
+  create(options: Options): Promise<Overlay>;
+  dismiss(data?: unknown, role?: string, id?: string): Promise<boolean>;
+  getTop(): Promise<Overlay | undefined>;
+}
+
 /** An overlay element's module: defining the element loads its code. */
 type OverlayElement = () => Promise<{ defineCustomElement: () => void }>;
 
 /** An overlay controller whose element is defined (and its code loaded) on the first `create`. */
-abstract class LazyOverlayController<Options, Overlay> extends OverlayBaseController<Options, Overlay> {
+abstract class LazyOverlayController<Options, Overlay> {
   private loaded?: ReturnType<OverlayElement>;
   private defined?: Promise<void>;
 
   constructor(
-    controller: ConstructorParameters<typeof OverlayBaseController<Options, Overlay>>[0],
+    private readonly controller: CoreOverlayController<Options, Overlay>,
     private readonly element: OverlayElement,
-  ) {
-    super(controller);
-  }
+  ) {}
 
   /**
    * Fetches the element's code without setting the element up, so that the overlay can show
@@ -85,16 +157,24 @@ abstract class LazyOverlayController<Options, Overlay> extends OverlayBaseContro
     return this.defined;
   }
 
-  override async create(options?: Options): Promise<Overlay> {
+  async create(options?: Options): Promise<Overlay> {
     await this.preload();
-    return super.create(options);
+    return this.controller.create((options ?? {}) as Options);
+  }
+
+  /** Dismisses the overlay with `id`, else the top one. */
+  dismiss(data?: unknown, role?: string, id?: string): Promise<boolean> {
+    return this.controller.dismiss(data, role, id);
+  }
+
+  getTop(): Promise<Overlay | undefined> {
+    return this.controller.getTop();
   }
 }
 
 /** Modal dialogs whose content is an Angular component. */
 @Injectable({ providedIn: 'root' })
 export class ModalController extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
-  private readonly angularDelegate = inject(AngularDelegate);
   private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly document = inject(DOCUMENT);
@@ -111,7 +191,7 @@ export class ModalController extends LazyOverlayController<ModalOptions, HTMLIon
     const opener = this.document.activeElement;
     const modal = await super.create({
       ...options,
-      delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal'),
+      delegate: componentDelegate(this.environmentInjector, this.injector, 'modal'),
     });
     let covered: Element[] = [];
     modal.addEventListener(

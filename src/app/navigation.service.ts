@@ -61,14 +61,6 @@ export class NavigationService {
     if (!tabs) this.selectedTab.set(-1);
   }
 
-  /** Starts loading a screen's code ahead of showing it; a failure shows when it is opened. */
-  preload(name: ScreenName): Promise<void> {
-    return SCREENS[name].load().then(
-      () => undefined,
-      () => undefined,
-    );
-  }
-
   async setRoot(name: ScreenName, params: NavParams = {}): Promise<void> {
     await this.root().setRoot(await this.screen(name), params);
   }

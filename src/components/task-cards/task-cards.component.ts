@@ -15,12 +15,18 @@ export interface TaskCard {
   elapsed: string;
 }
 
-/** Cards per block: a list builds the blocks near the screen only. */
-const CARDS_PER_BLOCK = 20;
+/**
+ * Cards per block: a list builds the blocks near the screen only. A block is built within one
+ * frame while the list scrolls, so it stays small enough to fit in one on a slow phone.
+ */
+const CARDS_PER_BLOCK = 10;
 /** Stand-in height of a card in a block not built yet, margins included. */
 const ESTIMATED_CARD_HEIGHT = 130;
-/** Blocks built before the window has seen the screen: the first screens of any list. */
-const FIRST_BLOCKS: ReadonlySet<string> = new Set(['0', '1']);
+/** Cards built before the window has seen the screen: the first screens of any list. */
+const FIRST_CARDS = 20;
+const FIRST_BLOCKS: ReadonlySet<string> = new Set(
+  Array.from({ length: Math.ceil(FIRST_CARDS / CARDS_PER_BLOCK) }, (_, block) => String(block)),
+);
 
 /**
  * The cards of a task list, or "No task found" while there are none (or no reply yet).

@@ -1,15 +1,19 @@
-import { Component, ElementRef, inject, viewChild, type OnDestroy, type OnInit } from '@angular/core';
 import {
-  IonIcon,
-  IonLabel,
-  IonNav,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-} from '@ionic/angular/standalone';
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  Injector,
+  inject,
+  viewChild,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { addIcons } from 'ionicons';
 import { briefcase, ellipsisHorizontal, home } from 'ionicons/icons';
+import { componentDelegate } from '../../app/ionic-shell';
 import { NavigationService } from '../../app/navigation.service';
 import { HomePage } from '../home/home.page';
 import { MorePage } from '../more/more.page';
@@ -20,12 +24,14 @@ const TABS = ['home', 'task', 'more'] as const;
 /** The tab shell: Home, Task and More, each with a stack of its own. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  // The stacks are Ionic's own element, building screens as the root stack does (MyApp).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-tabs (ionTabsDidChange)="tabChanged($event.tab)">
-      <ion-tab tab="home"><ion-nav [root]="homeRoot"></ion-nav></ion-tab>
-      <ion-tab tab="task"><ion-nav [root]="taskRoot"></ion-nav></ion-tab>
-      <ion-tab tab="more"><ion-nav [root]="moreRoot"></ion-nav></ion-tab>
+      <ion-tab tab="home"><ion-nav [delegate]="delegate" [root]="homeRoot"></ion-nav></ion-tab>
+      <ion-tab tab="task"><ion-nav [delegate]="delegate" [root]="taskRoot"></ion-nav></ion-tab>
+      <ion-tab tab="more"><ion-nav [delegate]="delegate" [root]="moreRoot"></ion-nav></ion-tab>
       <!-- A landmark around the tab bar, so that its labels are part of the page's outline. -->
       <nav slot="bottom" [attr.aria-label]="texts.tabs">
         <ion-tab-bar>
@@ -52,6 +58,7 @@ export class TabsPage implements OnInit, OnDestroy {
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
 
   protected readonly texts = { tabs: 'Tabs' } as const;
+  protected readonly delegate = componentDelegate(inject(EnvironmentInjector), inject(Injector));
   protected readonly homeRoot = HomePage;
   protected readonly taskRoot = TaskPage;
   protected readonly moreRoot = MorePage;
@@ -72,4 +79,5 @@ export class TabsPage implements OnInit, OnDestroy {
   }
 }
 
+defineNav();
 addIcons({ home, briefcase, ellipsisHorizontal });

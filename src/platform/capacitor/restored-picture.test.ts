@@ -19,6 +19,8 @@ import { CapacitorCamera, CapacitorMediaFiles } from './capacitor-adapters';
 // The plug-ins' boundary: the App plug-in's listeners and the file system's calls.
 const plugin = vi.hoisted(() => ({
   listeners: new Map<string, (event: unknown) => void>(),
+  /** Events sent while no listener was there, which the Android plug-in keeps for the first one. */
+  retained: new Map<string, unknown[]>(),
   copies: [] as { from: string; to: string; toDirectory?: string }[],
   /** The file names in the data directory's photo folder. */
   kept: [] as string[],
@@ -29,6 +31,8 @@ vi.mock('@capacitor/app', () => ({
   App: {
     addListener: (name: string, listener: (event: unknown) => void) => {
       plugin.listeners.set(name, listener);
+      for (const event of plugin.retained.get(name) ?? []) listener(event);
+      plugin.retained.delete(name);
       return Promise.resolve({ remove: () => Promise.resolve() });
     },
   },
@@ -120,6 +124,7 @@ const TARGET = { key: 'task-42', section: 'photos', field_id: '30', queue: true 
 beforeEach(() => {
   localStorage.clear();
   plugin.listeners.clear();
+  plugin.retained.clear();
   plugin.copies.length = 0;
   plugin.kept.length = 0;
   plugin.deleted.length = 0;
@@ -163,6 +168,17 @@ describe('a picture the camera delivers after Android ended the app', () => {
     };
     mergeKeptAnswers(form, work!.answers);
     expect(form.section![0]!.section_fields![0]!.field_value).toEqual([item]);
+  });
+
+  it('is kept when it came before the app listened: start-up listens only after the first screen', async () => {
+    await new StorageProvider().setCapture(TARGET);
+    plugin.retained.set('appRestoredResult', [restoredResult()]);
+    const { storage } = await restartedApp();
+    await vi.waitFor(async () => expect(await storage.getCapture()).toBeNull());
+    await vi.waitFor(async () =>
+      expect((await storage.getKeptWork('task-42'))?.files).toEqual([plugin.copies[0]?.to]),
+    );
+    expect(plugin.copies).toHaveLength(1);
   });
 
   it.each<[string, Partial<RestoredListenerEvent>]>([

@@ -26,6 +26,21 @@ export interface UserRecord {
   [key: string]: unknown;
 }
 
+let opened: Promise<Storage> | undefined;
+
+/**
+ * Opens the store "__mydb" once for the life of the page. Start-up reads it before anything
+ * else, so main.ts calls this before Angular starts: loading the storage library and opening
+ * the database then run beside Angular's own start. The storage library loads on its own, not
+ * as part of the start-up code.
+ */
+export function openStore(): Promise<Storage> {
+  opened ??= import('@ionic/storage').then(({ Drivers, Storage }) =>
+    new Storage({ name: '__mydb', driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] }).create(),
+  );
+  return opened;
+}
+
 /**
  * The device's key-value store "__mydb" (IndexedDB in a browser, the web view's database on
  * a phone) and the in-memory app token that the request layer sends.
@@ -41,10 +56,7 @@ export class StorageProvider {
   private queueTail: Promise<unknown> = Promise.resolve();
 
   constructor() {
-    // The storage library loads beside the start-up code rather than inside it.
-    this.store = import('@ionic/storage').then(({ Drivers, Storage }) =>
-      new Storage({ name: '__mydb', driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage] }).create(),
-    );
+    this.store = openStore();
   }
 
   async setAppToken(token: string): Promise<void> {
