@@ -282,9 +282,10 @@ describe('logging out', () => {
 describe('photo copies', () => {
   it('that no kept work names are removed at the next start', async () => {
     const page = await phonePage(suite.browser, { deviceId: 'e2e-kept-stray', geolocation: FIX });
-    await page.goto(suite.server.url);
-    await page.getByRole('heading', { name: 'Tarvik Login' }).waitFor();
-    // A copy made just before the app was ended, before its form's work was written.
+    // A copy made just before the app was ended, before its form's work was written. It is
+    // written from a page of the app's origin where the app does not run: a running app would
+    // already tidy it up once its first screen is drawn.
+    await page.goto(`${suite.server.url}/assets/imgs/gps.png`);
     await page.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
@@ -305,7 +306,7 @@ describe('photo copies', () => {
         }),
     );
     expect(await keptFileNames(page)).toEqual(['tarvik-media/stray.jpg']);
-    await page.reload();
+    await page.goto(suite.server.url);
     await page.getByRole('heading', { name: 'Tarvik Login' }).waitFor();
     await expect.poll(() => keptFileNames(page)).toEqual([]);
     await page.context().close();
