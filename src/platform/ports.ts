@@ -133,6 +133,23 @@ export interface DialerPort {
   dial(number: string): Promise<void>;
 }
 
+/**
+ * Whether the phone reports a connection. Only a hint: an exchange that fails for lack of
+ * connection or its time limit is the truth, and one that succeeds means the service is there.
+ */
+export interface NetworkPort {
+  /** The connection the phone reports now. */
+  online(): Promise<boolean>;
+  /** Calls `handler` with the new state each time the reported connection changes. */
+  onChange(handler: (online: boolean) => void): void;
+}
+
+/** The app's life on the phone: it comes back to the foreground after the user left it. */
+export interface AppStatePort {
+  /** Calls `handler` each time the app returns to the foreground. */
+  onForeground(handler: () => void): void;
+}
+
 export const DEVICE = new InjectionToken<DevicePort>('device');
 export const ANALYTICS = new InjectionToken<AnalyticsPort>('analytics');
 export const SHELL = new InjectionToken<ShellPort>('shell');
@@ -144,3 +161,5 @@ export const SPEECH = new InjectionToken<SpeechPort>('speech');
 export const DIALER = new InjectionToken<DialerPort>('dialer');
 export const SETTINGS = new InjectionToken<SettingsPort>('settings');
 export const BACK_BUTTON = new InjectionToken<BackButtonPort>('back button');
+export const NETWORK = new InjectionToken<NetworkPort>('network');
+export const APP_STATE = new InjectionToken<AppStatePort>('app state');

@@ -6,6 +6,7 @@ import { BrowserCamera } from './browser/browser-camera';
 import { BrowserMediaFiles } from './browser/browser-media-files';
 import { BrowserDevice } from './browser/browser-device';
 import { BrowserGeolocation } from './browser/browser-geolocation';
+import { BrowserAppState, BrowserNetwork } from './browser/browser-network';
 import {
   BrowserBackButton,
   BrowserDeepLinks,
@@ -15,6 +16,7 @@ import {
 } from './browser/browser-shell';
 import { BrowserSpeech } from './browser/browser-speech';
 import {
+  CapacitorAppState,
   CapacitorBackButton,
   CapacitorCamera,
   CapacitorDeepLinks,
@@ -22,12 +24,14 @@ import {
   CapacitorDialer,
   CapacitorGeolocation,
   CapacitorMediaFiles,
+  CapacitorNetwork,
   CapacitorSettings,
   CapacitorShell,
   CapacitorSpeech,
 } from './capacitor/capacitor-adapters';
 import {
   ANALYTICS,
+  APP_STATE,
   BACK_BUTTON,
   CAMERA,
   DEEP_LINKS,
@@ -35,6 +39,7 @@ import {
   DIALER,
   GEOLOCATION,
   MEDIA_FILES,
+  NETWORK,
   SETTINGS,
   SHELL,
   SPEECH,
@@ -62,6 +67,8 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
       provide: BACK_BUTTON,
       useFactory: () => (native ? new CapacitorBackButton() : new BrowserBackButton()),
     },
+    { provide: NETWORK, useFactory: () => (native ? new CapacitorNetwork() : new BrowserNetwork()) },
+    { provide: APP_STATE, useFactory: () => (native ? new CapacitorAppState() : new BrowserAppState()) },
     {
       provide: ANALYTICS,
       useFactory: () => {

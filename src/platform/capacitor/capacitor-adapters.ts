@@ -4,11 +4,13 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
 import { KEPT_FOLDER, isKept, keptName } from '../kept-names';
 import type {
+  AppStatePort,
   BackButtonPort,
   CameraPort,
   CapturedVideo,
@@ -19,6 +21,7 @@ import type {
   GeolocationPort,
   LocationState,
   MediaFilesPort,
+  NetworkPort,
   Position,
   PositionOptions,
   SettingsPort,
@@ -288,5 +291,25 @@ export class CapacitorBackButton implements BackButtonPort {
 
   async leave(): Promise<void> {
     await App.exitApp();
+  }
+}
+
+/** The phone's connection as the Network plug-in reports it. */
+export class CapacitorNetwork implements NetworkPort {
+  async online(): Promise<boolean> {
+    return (await Network.getStatus()).connected;
+  }
+
+  onChange(handler: (online: boolean) => void): void {
+    void Network.addListener('networkStatusChange', (status) => handler(status.connected));
+  }
+}
+
+/** The App plug-in says when the app becomes active again after the user left it. */
+export class CapacitorAppState implements AppStatePort {
+  onForeground(handler: () => void): void {
+    void App.addListener('appStateChange', (state) => {
+      if (state.isActive) handler();
+    });
   }
 }
