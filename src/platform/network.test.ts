@@ -38,6 +38,7 @@ describe('the connection as the phone reports it', () => {
     let returns = 0;
     new CapacitorAppState().onForeground(() => (returns += 1));
     plugin.listeners.get('appStateChange')?.({ isActive: false });
+    expect(returns).toBe(0);
     plugin.listeners.get('appStateChange')?.({ isActive: true });
     expect(returns).toBe(1);
   });
@@ -59,6 +60,7 @@ describe('the connection as the phone reports it', () => {
     new BrowserAppState().onForeground(() => (returns += 1));
     const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     document.dispatchEvent(new Event('visibilitychange'));
+    expect(returns).toBe(0);
     state.mockReturnValue('visible');
     document.dispatchEvent(new Event('visibilitychange'));
     expect(returns).toBe(1);
