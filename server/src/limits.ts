@@ -1,3 +1,25 @@
+import { isIPv6 } from 'node:net';
+
+/**
+ * The address a client is counted under: an IPv4 address as it is, an IPv6 address by its
+ * /64 network (one subscriber is given a whole /64 and could otherwise count as billions).
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!isIPv6(ip)) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::')
+    ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back]
+    : front;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 /** Refused when more work is waiting than the queue holds. */
 export class BusyError extends Error {
   constructor() {

@@ -8,12 +8,16 @@ const MB = 1024 * 1024;
 
 /** Limits that are not worth a setting of their own. */
 export const LIMITS = {
-  /** Body limit of the analytics collector: events are small. */
-  analyticsBodyBytes: 16 * 1024,
+  /** Body limit of the analytics collector: an event is a name and a message or two. */
+  analyticsBodyBytes: 4 * 1024,
   /** At most this many properties per analytics event. */
-  analyticsProperties: 30,
-  /** Longest analytics event name and property value. */
-  analyticsTextChars: 2000,
+  analyticsProperties: 10,
+  /** Longest analytics property value. */
+  analyticsTextChars: 1000,
+  /** Body limit of a location report: two numbers, a code, a remark and a reference. */
+  locationBodyBytes: 8 * 1024,
+  /** Body limit of a submitted verification: its form with the answers (the largest form is about 15 KB). */
+  verificationBodyBytes: 256 * 1024,
   /** Size of one non-file multipart field (the `option` media item). */
   multipartFieldBytes: 64 * 1024,
   /** Non-file fields and parts of one upload. */
@@ -61,6 +65,11 @@ export interface Settings {
   loginLockMinutes: number;
   /** Sign-in and token requests one client address may make per minute. */
   loginRatePerMinute: number;
+  /**
+   * Requests per minute to each route open without sign-in ("location",
+   * "employee-verification-submit", /analytics): per client address, or per user when signed in.
+   */
+  openRatePerMinute: number;
   /**
    * Password hashes computed at once, and how many more sign-ins may wait their turn (waiting,
    * not refused at once, holds a flood to the pace of hashing).
@@ -139,6 +148,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 1440),
     loginRatePerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', 60, 1, 1_000_000),
+    openRatePerMinute: integer(env, 'OPEN_RATE_PER_MINUTE', 120, 1, 1_000_000),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1, 64),
     hashQueueLimit: integer(env, 'HASH_QUEUE_LIMIT', 1000, 0, 100_000),
     verificationLinkDays: integer(env, 'VERIFICATION_LINK_DAYS', 14, 1, 3650),

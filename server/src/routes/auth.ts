@@ -52,7 +52,7 @@ const DeviceBody = body({
   device_serial: Type.Optional(deviceText),
   device_version: Type.Optional(deviceText),
   device_app_version: Type.Optional(deviceText),
-  confirm: Type.Optional(Type.Union([Type.Boolean(), Type.String(), Type.Number()])),
+  confirm: Type.Optional(Type.Union([Type.Boolean(), Type.String({ maxLength: 10 }), Type.Number()])),
 });
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
