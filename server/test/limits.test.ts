@@ -121,9 +121,9 @@ describe('the sign-in throttle', () => {
     for (let round = 0; round < 8; round++) {
       for (let i = 0; i < 3; i++) limiter.fail('a@example.com', A);
       expect(limiter.lockedFor('a@example.com', A)).toBeGreaterThan(0);
+      expect(limiter.lockedFor('a@example.com', B)).toBe(0);
       clock.advance(15 * minute);
     }
-    expect(limiter.lockedFor('a@example.com', B)).toBe(0);
   });
 
   it('locks an e-mail everywhere once failures from several addresses reach the e-mail limit', () => {
