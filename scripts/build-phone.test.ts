@@ -58,6 +58,8 @@ const NEEDS: Record<string, { android: string[]; ios: string[] }> = {
   '@capacitor/device': { android: [], ios: [] },
   // Photo copies go to the app's own data directory, which needs no permission.
   '@capacitor/filesystem': { android: [], ios: [] },
+  // The plug-in's own manifest declares ACCESS_NETWORK_STATE; Android's build merges it.
+  '@capacitor/network': { android: [], ios: [] },
   '@capacitor/splash-screen': { android: [], ios: [] },
   '@capacitor/status-bar': { android: [], ios: [] },
   '@capacitor/android': { android: [], ios: [] },
