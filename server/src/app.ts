@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -183,7 +184,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
               }),
             },
           },
-    disableRequestLogging: true,
+    // No line per request: the error handler logs what matters.
+    logController: new LogController({ disableRequestLogging: true }),
     // An address the router cannot decode (a link with a malformed escape) is still an app
     // address: the app reads the link itself and decides what it can open.
     frameworkErrors: (error, request, reply) => {

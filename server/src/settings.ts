@@ -6,6 +6,9 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 
 
 const MB = 1024 * 1024;
 
+/** The demo accounts' password when `DEMO_PASSWORD` is not set; the README prints it. */
+export const BUILT_IN_DEMO_PASSWORD = 'tarvik-demo';
+
 /** Limits that are not worth a setting of their own. */
 export const LIMITS = {
   /** Body limit of the analytics collector: an event is a name and a message or two. */
@@ -161,7 +164,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mediaDir: repoPath(text(env, 'MEDIA_DIR', 'server/data/media')),
     staticDir: repoPath(text(env, 'STATIC_DIR', 'www/browser')),
     demoEmail: text(env, 'DEMO_EMAIL', 'demo@example.com'),
-    demoPassword: env.DEMO_PASSWORD && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : 'tarvik-demo',
+    demoPassword: env.DEMO_PASSWORD && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : BUILT_IN_DEMO_PASSWORD,
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 25 * MB, 1, 1024 * MB),
     bodyLimit: integer(env, 'BODY_LIMIT', 5 * MB, 1024, 512 * MB),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
