@@ -11,7 +11,8 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { NavigationService } from '../../app/navigation.service';
-import { isAccepted } from '../../providers/config/envelope';
+import { SingleRun } from '../../app/single-run';
+import { isAccepted, messageOf } from '../../providers/config/envelope';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { UserProvider, type Profile } from '../../providers/user/user.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
@@ -26,6 +27,8 @@ const TEXTS = {
   mobile: 'Mobile',
   mobilePlaceholder: 'User mobile',
   update: 'Update',
+  updated: 'Profile updated.',
+  refusedFallback: 'The profile was not updated. Please try again.',
 } as const;
 
 type EditableMember = 'user_name' | 'user_mobile';
@@ -55,6 +58,8 @@ export class ProfilePage implements OnInit {
 
   protected readonly texts = TEXTS;
   protected readonly profileInfo = signal<Profile>({ ...EMPTY_PROFILE });
+  /** One update per tap: a second tap while one is sent does nothing. */
+  private readonly updating = new SingleRun();
 
   ngOnInit(): void {
     void this.loadProfile();
@@ -64,8 +69,13 @@ export class ProfilePage implements OnInit {
     this.profileInfo.update((profile) => ({ ...profile, [member]: value ?? '' }));
   }
 
-  protected async profileUpdate(profile: Profile): Promise<void> {
-    const saved = await this.utility.whileLoading(async () => {
+  /** Sends the shown profile; the service's answer is said either way (a refusal keeps the edits). */
+  protected profileUpdate(profile: Profile): Promise<void> {
+    return this.updating.run(() => this.sendProfile(profile));
+  }
+
+  private async sendProfile(profile: Profile): Promise<void> {
+    const reply = await this.utility.whileLoading(async () => {
       const user = await this.storage.getUser();
       const sent = {
         user_name: profile.user_name,
@@ -74,13 +84,19 @@ export class ProfilePage implements OnInit {
         user_id: user?.user_id_clean,
       };
       const reply = await this.users.profileSubmit(sent);
-      if (!isAccepted(reply)) return false;
       // Only the two editable members change; the e-mail and the token stay as signed in.
-      if (user)
+      if (isAccepted(reply) && user)
         await this.storage.setUser({ ...user, user_name: sent.user_name, user_mobile: sent.user_mobile });
-      return true;
+      return reply;
     });
-    if (saved) await this.navigation.setRoot('TabsPage');
+    // A failed exchange was told by the request layer.
+    if (!reply) return;
+    if (!isAccepted(reply)) {
+      void this.utility.toast(messageOf(reply) || TEXTS.refusedFallback);
+      return;
+    }
+    void this.utility.toast(TEXTS.updated);
+    await this.navigation.setRoot('TabsPage');
   }
 
   private async loadProfile(): Promise<void> {
