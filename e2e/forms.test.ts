@@ -169,6 +169,41 @@ describe('the form as fields are edited', () => {
   });
 });
 
+describe('switching sections', () => {
+  /** How far the shown section's first row lies below the segments (negative: hidden under them). */
+  const firstRowGap = (page: Page) =>
+    page.locator('app-form-view').evaluate((view) => {
+      const bar = view.querySelector('.segments')!.getBoundingClientRect();
+      const first = view.querySelector('.section .field-row')!.getBoundingClientRect();
+      return Math.round(first.top - bar.bottom);
+    });
+  const scroller = (page: Page) =>
+    page
+      .locator('app-task-detail ion-content')
+      .evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
+
+  it('opens the new section at its first row, however far the last one was scrolled', async () => {
+    const page = await openStoreAudit({ viewport: { width: 390, height: 400 } });
+    const atRest = await firstRowGap(page);
+    expect(atRest).toBeGreaterThanOrEqual(0);
+    const scrolling = await scroller(page);
+    await scrolling.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect.poll(() => firstRowGap(page)).toBeLessThan(-100);
+
+    await segment(page, 'Stock').click();
+    await row(page, 'Cases of tea').waitFor();
+    await expect.poll(() => firstRowGap(page)).toBe(atRest);
+
+    // And back: General opens at "Outlet name" again, not where it was left.
+    await scrolling.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect.poll(() => firstRowGap(page)).toBeLessThan(-100);
+    await segment(page, 'General').click();
+    await row(page, 'Outlet name').waitFor();
+    await expect.poll(() => firstRowGap(page)).toBe(atRest);
+    expect(await row(page, 'Outlet name').isVisible()).toBe(true);
+  });
+});
+
 describe('editors', () => {
   it('write every value with the right type into the stored task copy', async () => {
     const page = await openStoreAudit();
