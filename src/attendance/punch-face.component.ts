@@ -10,7 +10,8 @@ import type { ClockFace } from './punch-clock';
   selector: 'app-punch-face',
   imports: [IonButton, IonIcon, TitleCasePipe],
   template: `
-    <div class="close-row">
+    <!-- The dialog's title bar: notices go under it (TITLE_BAR_CLASS). -->
+    <div class="close-row title-bar">
       <ion-button fill="clear" color="medium" aria-label="Close" class="close" (click)="closed.emit()">
         <ion-icon aria-hidden="true" slot="icon-only" name="close-circle-outline"></ion-icon>
       </ion-button>
