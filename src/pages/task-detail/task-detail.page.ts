@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { closeCircle, informationCircleOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { CloseButtonComponent } from '../../components/close-button/close-button.component';
+import { OfflineMarkComponent } from '../../components/offline-mark/offline-mark.component';
 import type { FormSession } from '../../components/form-view/form-session';
 import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormViewComponent } from '../../components/form-view/form-view.component';
@@ -29,7 +30,7 @@ import { firstSectionValue } from '../../components/form-view/form-view.model';
 import { TaskInfoListComponent } from '../../components/task-info-list/task-info-list.component';
 import { TASK_DETAIL_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
-import { isAccepted, messageOf } from '../../providers/config/envelope';
+import { copiedAt, isAccepted, messageOf } from '../../providers/config/envelope';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { TaskProvider } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
@@ -68,6 +69,7 @@ const TEXTS = {
     FormViewComponent,
     TaskInfoListComponent,
     CloseButtonComponent,
+    OfflineMarkComponent,
   ],
   templateUrl: './task-detail.page.html',
   styleUrl: './task-detail.page.scss',
@@ -89,6 +91,8 @@ export class TaskDetailPage implements OnInit {
   protected readonly selected = signal<string | undefined>(undefined);
   /** The work on the task's form, once the reply brought one. */
   protected readonly session = signal<FormSession | undefined>(undefined);
+  /** When the shown task's offline copy was taken; undefined for the service's reply. */
+  protected readonly copiedAt = signal<number | undefined>(undefined);
 
   protected readonly form = computed(() => this.session()?.form() ?? null);
   protected readonly hasDisposition = computed(() => this.state()?.layout === 'disposition');
@@ -120,6 +124,7 @@ export class TaskDetailPage implements OnInit {
     await session?.restore();
     this.state.set(state);
     this.session.set(session);
+    this.copiedAt.set(copiedAt(reply));
     if (state.form) this.selected.set(firstSectionValue(state.form));
     // The first pass waits for the stored user record (not used itself).
     await this.storage.getUser().catch(() => null);
