@@ -163,6 +163,11 @@ export function pairsJson(pairs: Pairs, what: string): string {
   return orderedObjectJson(pairs);
 }
 
+/** The ids of the demo accounts, whose password is the `DEMO_PASSWORD` setting. */
+export function demoAccountIds(): number[] {
+  return load<SeedUser[]>('users.json').map((user) => user.id);
+}
+
 export function isSeeded(repos: Repositories): boolean {
   return repos.users.count() > 0;
 }

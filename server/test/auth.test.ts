@@ -298,6 +298,49 @@ describe('sign-in limits', () => {
     }
   });
 
+  it('lets one address lock an e-mail only for itself; failures from several lock it everywhere', async () => {
+    const app = await startApp({ loginFailureLimit: 3, loginEmailFailureLimit: 7 });
+    try {
+      const attempt = (remoteAddress: string, password: string) =>
+        app.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress,
+          headers: { 'content-type': 'application/json' },
+          payload: { user_email: DEMO, user_password: password },
+        });
+      const message = async (remoteAddress: string, password: string) =>
+        (JSON.parse((await attempt(remoteAddress, password)).body) as { message: string }).message;
+      const lockedText = 'Too many failed sign-in attempts. Please try again in 15 minutes.';
+
+      for (let i = 0; i < 5; i++) await attempt('198.51.100.1', `wrong-${i}`);
+      expect(await message('198.51.100.1', PASSWORD)).toBe(lockedText);
+      expect(await message('203.0.113.5', PASSWORD)).toBe('Login successful.');
+
+      for (const address of ['198.51.100.2', '198.51.100.3'])
+        for (let i = 0; i < 3; i++) await attempt(address, `wrong-${i}`);
+      expect(await message('203.0.113.5', PASSWORD)).toBe(lockedText);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers busy to sign-ins that waited their longest for a hash, long before the connection limit', async () => {
+    const app = await startApp({ hashConcurrency: 1, hashQueueLimit: 1000, hashWaitMs: 100 });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          post(app.app, '/api/login', { user_email: `waiting${i}@example.com`, user_password: 'x' }),
+        ),
+      );
+      const messages = replies.map((reply) => reply.body.message);
+      expect(messages).toContain(LOGIN_REFUSED);
+      expect(messages).toContain('The service is busy. Please try again in a moment.');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('refuses sign-ins beyond the hashing queue instead of piling them up', async () => {
     const app = await startApp({ hashConcurrency: 1, hashQueueLimit: 1, loginFailureLimit: 1000 });
     try {

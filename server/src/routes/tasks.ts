@@ -29,11 +29,11 @@ export function taskLines(task: TaskListItem, activity: Activity | undefined) {
 
 const TaskListBody = body({
   activity_id: Type.Optional(id),
-  taskStatus: Type.Optional(text()),
-  dateFilter: Type.Optional(text()),
-  bucket: Type.Optional(text()),
+  taskStatus: Type.Optional(text(100)),
+  dateFilter: Type.Optional(text(100)),
+  bucket: Type.Optional(text(200)),
 });
-const ActivityBody = body({ activity_id: id, activity_code: Type.Optional(text()) });
+const ActivityBody = body({ activity_id: id, activity_code: Type.Optional(text(100)) });
 const TaskBody = body({ task_id: id });
 const SubmitBody = body({
   task_data: anyValue,
