@@ -22,7 +22,9 @@ const phone = (deviceId: string) => signedInPhone(suite.browser, suite.server.ur
 const pushedList = (page: Page) => page.locator('ion-tab[tab="home"] app-task:not(.ion-page-hidden)');
 const tabList = (page: Page) => page.locator('ion-tab[tab="task"] app-task');
 
-const cardTexts = (scope: Locator) => scope.locator('.task-card').allInnerTexts();
+/** The cards' lines without their last, the time elapsed, which moves on while the test runs. */
+const cardTexts = async (scope: Locator) =>
+  (await scope.locator('.task-card').allInnerTexts()).map((text) => text.split('\n').slice(0, -1).join('\n'));
 
 /** The screen's offline mark, once it shows; fails when it does not come. */
 async function expectMark(scope: Locator): Promise<void> {

@@ -74,9 +74,11 @@ describe('evictions', () => {
     ]);
   });
 
-  it('removes the copy just taken only when nothing else is left to remove', () => {
-    const index: CopyIndex = { old: entry(DETAIL, 50, 1000), fresh: entry(DETAIL, 120, 0) };
-    expect(evictions(index, NOW, LIMITS, DETAIL, 'fresh')).toEqual(['old', 'fresh']);
+  it('keeps the copy just taken, a task detail too, as long as removing others makes room', () => {
+    const index: CopyIndex = { list: entry('getTaskUrl', 60, 1000), shown: entry(DETAIL, 50, 0) };
+    expect(evictions(index, NOW, LIMITS, DETAIL, 'shown')).toEqual(['list']);
+    const alone: CopyIndex = { old: entry(DETAIL, 50, 1000), huge: entry(DETAIL, 120, 0) };
+    expect(evictions(alone, NOW, LIMITS, DETAIL, 'huge')).toEqual(['old', 'huge']);
   });
 });
 
