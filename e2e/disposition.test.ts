@@ -137,9 +137,9 @@ describe('the task detail screen of a task with a disposition form', () => {
 
     const list = detail.locator('app-task-info-list');
     const facts = [
-      { label: '1', value: 'LN-20931', call: false },
-      { label: '2', value: 'Flat 4B, Lakeview Apartments, Pune', call: false },
       { label: 'NAME', value: 'Ravi Kumar', call: false },
+      { label: 'Loan number', value: 'LN-20931', call: false },
+      { label: 'Address', value: 'Flat 4B, Lakeview Apartments, Pune', call: false },
       { label: 'Mobile', value: null, call: true },
       { label: 'Alternate', value: '+919876543210', call: false },
       { label: 'Office', value: '020123456', call: false },
@@ -492,9 +492,9 @@ describe('the task information dialog', () => {
     await expect
       .poll(() => infoRows(info))
       .toEqual([
-        { label: '1', value: 'Weekly visit', call: false },
-        { label: '2', value: 'MG Road, Pune', call: false },
         { label: 'NAME', value: 'Green Leaf Stores', call: false },
+        { label: 'Address', value: 'MG Road, Pune', call: false },
+        { label: 'Visit', value: 'Weekly visit', call: false },
         { label: 'Owner mobile', value: null, call: true },
         { label: 'Status remarks', value: 'Visit before noon.', call: false },
       ]);

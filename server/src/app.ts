@@ -17,6 +17,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import './types.js';
 import { authHook, refuseUnread } from './auth.js';
+import { capConnections } from './connections.js';
 import { openDatabase } from './db.js';
 import { refuse, stringifyReply } from './envelope.js';
 import { isTooDeep } from './forms.js';
@@ -195,6 +196,11 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     requestTimeout: settings.requestTimeoutMs,
+    // Slow headers are cut within a second of their limit (Node checks every 30 s by default).
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     ajv: {
@@ -207,6 +213,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     },
   });
 
+  capConnections(app.server, settings.connectionsPerAddress, settings.maxConnections);
   app.setReplySerializer((payload) => stringifyReply(payload));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

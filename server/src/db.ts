@@ -206,6 +206,12 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX media_by_user ON media (user_id);
   CREATE INDEX media_by_token ON media (owner_token_hash);
   `,
+  `
+  -- A device token never presented since "token" handed it out is removed after a day; tokens
+  -- already held count as used, so they keep the idle rule.
+  ALTER TABLE tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX tokens_unused ON tokens (created_at) WHERE used = 0;
+  `,
 ];
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

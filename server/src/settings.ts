@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -56,8 +57,17 @@ export interface Settings {
   logLevel: string;
   /** Origin used in media addresses, e.g. "https://tarvik.example.com"; when empty, addresses are relative ("/media/..."). */
   publicUrl: string;
-  /** Trust X-Forwarded-* headers (set when running behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies in front of the service, whose X-Forwarded-* headers are believed: how
+   * many hops (the client is the entry that many places from the right), or their addresses;
+   * false when the service faces its clients itself.
+   */
+  trustProxy: false | number | string[];
+  /** Open connections at most, from one client address and from all together. */
+  connectionsPerAddress: number;
+  maxConnections: number;
+  /** Longest time for a request's headers to arrive. */
+  headersTimeoutMs: number;
   /** Value of Access-Control-Allow-Origin; empty disables CORS headers. */
   corsOrigin: string;
   /** Stored bytes of uploads one user (or one device token) may hold. */
@@ -122,10 +132,24 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  return ['1', 'true', 'yes', 'on'].includes(raw.trim().toLowerCase());
+/** An address or network as the proxy list takes it ("10.0.0.1", "10.0.0.0/8", "loopback"). */
+function isProxyAddress(value: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(value)) return true;
+  const [address, bits, ...rest] = value.split('/');
+  if (rest.length > 0 || isIP(address) === 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIP(address) === 4 ? 32 : 128));
+}
+
+/** TRUST_PROXY: a number of hops, or a list of addresses; never "every hop". */
+function proxies(env: Env, name: string): false | number | string[] {
+  const raw = (env[name] ?? '').trim();
+  if (['', '0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return integer(env, name, 0, 1, 100);
+  const addresses = list(env, name);
+  if (addresses.every(isProxyAddress)) return addresses;
+  throw new Error(
+    `${name} takes the number of reverse proxies in front of the service (1 for one) or their addresses, comma-separated (got "${raw}").`,
+  );
 }
 
 function list(env: Env, name: string): string[] {
@@ -152,11 +176,15 @@ function checked(settings: Settings): Settings {
       'HASH_WAIT_MS must be below CONNECTION_TIMEOUT_MS, or waiting sign-ins are cut off unanswered.',
     );
   }
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS.');
+  }
   return settings;
 }
 
 /** Reads the settings from environment variables, with the defaults of a local demo run. */
 export function loadSettings(env: Env = process.env): Settings {
+  const loginFailureLimit = integer(env, 'LOGIN_FAILURE_LIMIT', 10, 1, 1000);
   return checked({
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -169,14 +197,17 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: integer(env, 'BODY_LIMIT', 5 * MB, 1024, 512 * MB),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 5000, 500, 600_000),
     corsOrigin: env.CORS_ORIGIN !== undefined ? env.CORS_ORIGIN.trim() : '*',
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 1024 * MB, 1, 1024 * 1024 * MB),
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
-    loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 10, 1, 1000),
+    loginFailureLimit,
     loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 1440),
-    loginEmailFailureLimit: integer(env, 'LOGIN_EMAIL_FAILURE_LIMIT', 30, 2, 100_000),
+    loginEmailFailureLimit: integer(env, 'LOGIN_EMAIL_FAILURE_LIMIT', 3 * loginFailureLimit, 2, 100_000),
     loginEmailWindowMinutes: integer(env, 'LOGIN_EMAIL_WINDOW_MINUTES', 60, 1, 1440),
     loginRatePerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', 60, 1, 1_000_000),
     openRatePerMinute: integer(env, 'OPEN_RATE_PER_MINUTE', 120, 1, 1_000_000),

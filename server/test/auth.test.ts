@@ -12,6 +12,7 @@ import {
   post,
   startApp,
   useApp,
+  type TestApp,
   verificationId,
 } from './helpers.js';
 
@@ -253,6 +254,52 @@ describe('token lifetime', () => {
         .prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?')
         .get(tokenDigest(fresh)) as { last_used_at: string };
       expect(Date.now() - Date.parse(row.last_used_at)).toBeLessThan(60_000);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('device tokens never used', () => {
+  const hoursAgo = (hours: number) => new Date(Date.now() - hours * 60 * 60 * 1000).toISOString();
+  const age = (app: TestApp, token: string, hours: number) =>
+    app.app.db
+      .prepare('UPDATE tokens SET created_at = ?, last_used_at = ? WHERE token_hash = ?')
+      .run(hoursAgo(hours), hoursAgo(hours), tokenDigest(token));
+  const held = (app: TestApp, token: string) =>
+    app.app.db.prepare('SELECT 1 FROM tokens WHERE token_hash = ?').get(tokenDigest(token)) !== undefined;
+  const unusedRows = (app: TestApp) =>
+    (app.app.db.prepare('SELECT count(*) AS n FROM tokens WHERE used = 0').get() as { n: number }).n;
+
+  it('are removed a day after "token" issued them; a token once presented keeps its idle rule', async () => {
+    const app = await startApp();
+    try {
+      const unused = await deviceToken(app.app);
+      const used = await deviceToken(app.app);
+      const young = await deviceToken(app.app);
+      const verification = { employee_verification_id: verificationId(app.app, 'EV1001') };
+      expect((await post(app.app, '/api/employee-verification', verification, used)).body.status).toBe(true);
+      age(app, unused, 25);
+      age(app, used, 25);
+      age(app, young, 23);
+      await deviceToken(app.app);
+      expect([held(app, unused), held(app, used), held(app, young)]).toEqual([false, true, true]);
+      expect((await post(app.app, '/api/employee-verification', verification, used)).body.status).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('are removed a few at a time, as new ones are issued', async () => {
+    const app = await startApp();
+    try {
+      for (let i = 0; i < 50; i++) app.app.repos.tokens.insert(`stale-${i}`, 'device', null);
+      app.app.db.prepare('UPDATE tokens SET created_at = ? WHERE used = 0').run(hoursAgo(30));
+      await deviceToken(app.app);
+      expect(unusedRows(app)).toBe(50 + 1 - 20);
+      await deviceToken(app.app);
+      await deviceToken(app.app);
+      expect(unusedRows(app)).toBe(3);
     } finally {
       await app.close();
     }

@@ -58,7 +58,7 @@ describe('dashboard-dynamic', () => {
 
     const all = activities.flatMap((a) => cells(a.dashboard_count_data?.rows));
     expect(new Set(all.flatMap((c) => (c.col_nav ? [c.col_nav.page] : [])))).toEqual(
-      new Set(['TaskPage', 'ActivityPage', 'AddTaskPage']),
+      new Set(['TaskPage', 'ActivityPage', 'AddTaskPage', 'ContactBackOfficePage', 'QuickNotificationPage']),
     );
     expect(all.some((c) => c.col_value_type === 'label' && c.col_nav)).toBe(true);
     expect(all.some((c) => c.col_value_type !== 'label' && !c.col_nav && c.rows)).toBe(true);
@@ -169,7 +169,8 @@ describe('activity-task', () => {
     expect(row?.data['1']).toBe('<img src=x onerror=alert(1)>');
     expect(row?.data.address).toContain('<script>');
     expect(row?.mobile_list_view).toEqual({ line1: [0, 1], line2: [3], line3: [2] });
-    expect(reply.body.data.result.map((r) => r.id)).toEqual([102, 103, 104, 105, 106, 107]);
+    // Newest first: the fixture's task 107 was created last.
+    expect(reply.body.data.result.map((r) => r.id)).toEqual([107, 102, 103, 104, 105, 106]);
   });
 
   it.each([
@@ -223,13 +224,19 @@ describe('task-detail', () => {
     const reply = await post<{ task_data: Record<string, unknown> }>(
       t.app,
       '/api/task-detail',
+      { task_id: 107 },
+      t.demo,
+    );
+    expect(reply.raw).toContain(
+      '"task_data":{"2":"<script>alert(\\"x\\")</script> Camp Road","NAME":"<b>Bold</b> Traders","1":"RA-107"',
+    );
+    const callerReply = await post<{ task_data: Record<string, unknown> }>(
+      t.app,
+      '/api/task-detail',
       { task_id: 201 },
       t.caller,
     );
-    expect(reply.raw).toContain(
-      '"task_data":{"2":"Flat 4B, Lakeview Apartments, Pune","NAME":"Ravi Kumar","1":"LN-20931"',
-    );
-    const values = Object.values(reply.body.data.task_data).map(String);
+    const values = Object.values(callerReply.body.data.task_data).map(String);
     expect(values).toContain('9876543210');
     expect(values.some((v) => /^\+91\d{10}$/.test(v))).toBe(true);
     expect(values.some((v) => /^\d{9}$/.test(v))).toBe(true);

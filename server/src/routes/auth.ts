@@ -71,6 +71,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/token', { config: { auth: 'none', rateLimit: perAddress } }, async () => {
     const token = newToken(LIMITS.tokenBytes);
     app.repos.tokens.insert(token, 'device', null);
+    app.repos.tokens.removeUnused();
     return ok(token, 'Token issued.');
   });
 
