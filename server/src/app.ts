@@ -38,6 +38,7 @@ import { verificationRoutes } from './routes/verification.js';
 import { validationMessage } from './schemas.js';
 import { LIMITS, type Settings } from './settings.js';
 import { COMPRESSIBLE, appFileHeaders, securityHeaders } from './static-app.js';
+import { bodyAfterReply } from './unread-body.js';
 
 export interface BuildOptions {
   /** false: no logging at all (tests). */
@@ -265,6 +266,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       fieldNameSize: 100,
     },
   });
+  app.register(bodyAfterReply);
   app.register(authHook);
   app.register(requestChecks);
   app.register(serviceRoutes);
