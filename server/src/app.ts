@@ -37,7 +37,7 @@ import { taskRoutes } from './routes/tasks.js';
 import { verificationRoutes } from './routes/verification.js';
 import { validationMessage } from './schemas.js';
 import { LIMITS, type Settings } from './settings.js';
-import { COMPRESSIBLE, appFileHeaders, securityHeaders } from './static-app.js';
+import { COMPRESSIBLE, appFileHeaders, securityHeaders, strictTransport } from './static-app.js';
 
 export interface BuildOptions {
   /** false: no logging at all (tests). */
@@ -52,6 +52,27 @@ const SERVICE_PREFIXES = ['/api', '/plugins', '/media', '/analytics'];
 function isServicePath(url: string): boolean {
   const path = url.split('?')[0];
   return SERVICE_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
+/**
+ * The proxies whose forwarded headers are believed. A hop count trusts that many hops nearest
+ * the service, whatever their address (the framework would trust none for a bare number); it
+ * is safe only when clients cannot reach the service but through the proxies (see the README).
+ */
+function trustedProxies(
+  setting: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
+function isDecodable(url: string): boolean {
+  try {
+    decodeURIComponent(url.split('?')[0]);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** What a log line may show of a URL: the path, without query and without media ids. */
@@ -108,6 +129,7 @@ const databasePlugin = fp(
  */
 const requestChecks = fp(
   async (app: FastifyInstance) => {
+    app.addHook('onRequest', async (request, reply) => strictTransport(request.protocol, reply));
     // Nothing answers at an unknown address: refused before a byte of its body is read.
     app.addHook('onRequest', async (request, reply) => {
       if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') {
@@ -187,14 +209,18 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
           },
     // No line per request: the error handler logs what matters.
     logController: new LogController({ disableRequestLogging: true }),
-    // An address the router cannot decode (a link with a malformed escape) is still an app
-    // address: the app reads the link itself and decides what it can open.
-    frameworkErrors: (error, request, reply) => {
-      if (error.code === 'FST_ERR_BAD_URL' && sendsAppPage(request)) void sendAppPage(reply);
-      else void reply.code(400).send(refuse('The address is not valid.'));
+    // An app address the router cannot decode (a link with a malformed escape) is still an app
+    // address: it is routed as "/", so the page goes out as every page does, with its headers,
+    // and the app reads the link itself and decides what it can open.
+    rewriteUrl: (request) => {
+      const url = request.url ?? '/';
+      return isServicePath(url) || isDecodable(url) ? url : '/';
+    },
+    frameworkErrors: (_error, _request, reply) => {
+      void reply.code(400).send(refuse('The address is not valid.'));
     },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     requestTimeout: settings.requestTimeoutMs,
     // Slow headers are cut within a second of their limit (Node checks every 30 s by default).
     http: {

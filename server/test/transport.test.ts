@@ -149,11 +149,13 @@ describe('the app at "/"', () => {
     '/employee-verification/EV1001',
     '/employee-verification/EV%E0%A4%A',
     '/x/%zz',
-  ])('serves index.html at %s', async (url) => {
+  ])('serves index.html at %s, with the security headers', async (url) => {
     const reply = await withApp.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/text\/html/);
     expect(reply.body).toContain('<app-root>');
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(reply.headers).toMatchObject({ 'x-frame-options': 'DENY', 'cache-control': 'no-cache' });
   });
 
   it('refuses a service address it cannot decode with an envelope', async () => {
@@ -176,6 +178,21 @@ describe('the app at "/"', () => {
       expect(JSON.parse(reply.body)).toMatchObject({ status: false });
     },
   );
+});
+
+describe('Strict-Transport-Security', () => {
+  const proxied = useApp({}, { trustProxy: 1 });
+
+  it.each([
+    ['plain HTTP', () => t.app, {}, false],
+    ['an HTTPS claim the service cannot believe', () => t.app, { 'x-forwarded-proto': 'https' }, false],
+    ['HTTPS to a trusted proxy', () => proxied.app, { 'x-forwarded-proto': 'https' }, true],
+    ['plain HTTP to a trusted proxy', () => proxied.app, { 'x-forwarded-proto': 'http' }, false],
+  ])('is sent for %s only when the request came over HTTPS', async (_case, app, headers, sent) => {
+    const reply = await app().inject({ method: 'GET', url: '/api/nothing', headers });
+    expect(reply.headers['strict-transport-security'] !== undefined).toBe(sent);
+    if (sent) expect(reply.headers['strict-transport-security']).toMatch(/^max-age=\d{8}/);
+  });
 });
 
 describe('CORS', () => {
@@ -391,7 +408,8 @@ describe('the app files and their headers', () => {
       'default-src': "'self'",
       'script-src': "'self'",
       'style-src': "'self' 'unsafe-inline'",
-      'img-src': "'self' data: blob:",
+      'img-src': "'self' data: blob: https://tarvik.example.com",
+      'media-src': "'self' data: blob: https://tarvik.example.com",
       'connect-src': "'self' blob: data: https://tarvik.example.com",
       'worker-src': "'self'",
       'manifest-src': "'self'",
