@@ -66,6 +66,20 @@ function trustedProxies(
   return (_address, hop) => hop < setting;
 }
 
+/** An error that only says the client closed its connection before the request was read. */
+function isClientAbort(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'ECONNRESET' || code === 'ECONNABORTED' || (code === undefined && message === 'aborted');
+}
+
+/** A log call that reports a client abort, or the upload plugin failing to remove a file already gone. */
+function isAbortNoise([first, message]: unknown[]): boolean {
+  if (first === null || typeof first !== 'object') return false;
+  const err = 'err' in first ? first.err : first;
+  if (isClientAbort(err)) return true;
+  return message === 'Could not delete file' && (err as { code?: unknown }).code === 'ENOENT';
+}
+
 function isDecodable(url: string): boolean {
   try {
     decodeURIComponent(url.split('?')[0]);
@@ -191,6 +205,14 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
         : {
             level: settings.logLevel,
             ...(options.logStream ? { stream: options.logStream } : {}),
+            hooks: {
+              // A client that went away is logged once, briefly, by the error handler; the error
+              // lines plugins write about the same abort (with stacks) are dropped.
+              logMethod(args, method, level) {
+                if (level >= 50 && isAbortNoise(args)) return;
+                method.apply(this, args);
+              },
+            },
             // Method, path, status and time only: never headers (the app token) or bodies (passwords, forms).
             serializers: {
               req: (req: { method: string; url: string }) => ({
@@ -243,6 +265,10 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.setReplySerializer((payload) => stringifyReply(payload));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isClientAbort(error)) {
+      request.log.info({ url: loggedUrl(request.url) }, 'client closed the connection');
+      return reply.code(400).send(refuse('The request was interrupted.'));
+    }
     if (error.validation) return reply.code(200).send(refuse(validationMessage(error.validation)));
     const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
     if (known) return reply.code(known.statusCode).send(refuse(known.message));

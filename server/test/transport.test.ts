@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -230,6 +231,46 @@ describe('logs', () => {
       await login(logged.app);
       await post(logged.app, '/api/task', {}, await login(logged.app));
       expect(lines.join('')).not.toContain('/api/');
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('hold one short line for a client that went away mid-request, never an error', async () => {
+    const { lines, stream } = collector();
+    const logged = await startApp({}, { logStream: stream });
+    try {
+      const user = await login(logged.app);
+      await logged.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = logged.app.server.address() as AddressInfo;
+      const abort = (url: string, type: string, start: string) =>
+        new Promise<void>((done) => {
+          const socket = connect(port, '127.0.0.1', () => {
+            socket.write(
+              `POST ${url} HTTP/1.1\r\nHost: localhost\r\napp_token: ${user}\r\n` +
+                `Content-Type: ${type}\r\nContent-Length: 100000\r\n\r\n${start}${'x'.repeat(5000)}`,
+            );
+            setTimeout(() => socket.destroy(), 100);
+          });
+          socket.on('error', () => {});
+          socket.once('close', () => setTimeout(done, 200));
+        });
+      const before = lines.length;
+      await abort(
+        '/api/media-upload',
+        'multipart/form-data; boundary=b',
+        '--b\r\nContent-Disposition: form-data; name="image_file"; filename="a.jpg"\r\n\r\n',
+      );
+      const upload = lines.slice(before);
+      await abort('/api/task-submit', 'application/json', '{"task_id":101,"task_data":"');
+      const submit = lines.slice(before + upload.length);
+      for (const aborted of [upload, submit]) {
+        expect(aborted.length).toBeLessThanOrEqual(1);
+        for (const line of aborted) {
+          expect(line.length).toBeLessThan(300);
+          expect((JSON.parse(line) as { level: number }).level).toBeLessThan(50);
+        }
+      }
     } finally {
       await logged.close();
     }
