@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { parse as parsePlist } from 'plist';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_SCHEME } from '../src/platform/deep-links';
 import { ANDROID_LINKS, IOS_ENTITLEMENTS } from './native-links';
@@ -329,6 +330,38 @@ describe('the native projects after `npm run build:phone`', () => {
     'android/app/src/test/java/com/getcapacitor/myapp/ExampleUnitTest.java',
   ])('carries no unused template file: %s', (path) => {
     expect(existsSync(join(COPY, path))).toBe(false);
+  });
+});
+
+describe('the splash screens drawn from the logo', () => {
+  /** The share of a picture's width that its mark takes: columns unlike the corner's colour. */
+  async function markWidth(path: string): Promise<{ share: number; corner: string }> {
+    const { data, info } = await sharp(join(ROOT, path))
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => [
+      ...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3),
+    ];
+    const corner = at(0, 0);
+    const y = Math.floor(info.height / 2);
+    let marked = 0;
+    for (let x = 0; x < info.width; x++) {
+      if (at(x, y).some((value, channel) => Math.abs(value - corner[channel]!) > 40)) marked++;
+    }
+    return { share: marked / info.width, corner: corner.join(',') };
+  }
+
+  it.each([
+    ['drawable-port-xxhdpi', 'drawable-port-night-xxhdpi'],
+    ['drawable-land-xxhdpi', 'drawable-land-night-xxhdpi'],
+    ['drawable', 'drawable-night'],
+  ])('%s: the mark is large and the dark splash (%s) differs', async (lightFolder, darkFolder) => {
+    const res = 'android/app/src/main/res';
+    const light = await markWidth(`${res}/${lightFolder}/splash.png`);
+    const dark = await markWidth(`${res}/${darkFolder}/splash.png`);
+    for (const splash of [light, dark]) expect(splash.share).toBeGreaterThan(0.25);
+    expect(dark.corner).not.toBe(light.corner);
   });
 });
 

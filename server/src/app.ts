@@ -38,6 +38,7 @@ import { verificationRoutes } from './routes/verification.js';
 import { validationMessage } from './schemas.js';
 import { LIMITS, type Settings } from './settings.js';
 import { COMPRESSIBLE, appFileHeaders, securityHeaders, strictTransport } from './static-app.js';
+import { bodyAfterReply } from './unread-body.js';
 
 export interface BuildOptions {
   /** false: no logging at all (tests). */
@@ -144,10 +145,11 @@ const databasePlugin = fp(
 const requestChecks = fp(
   async (app: FastifyInstance) => {
     app.addHook('onRequest', async (request, reply) => strictTransport(request.protocol, reply));
-    // Nothing answers at an unknown address: refused before a byte of its body is read.
+    // Nothing answers at an unknown address: refused before a byte of its body is read, and
+    // the connection closed rather than the rest read (no app waits for this answer).
     app.addHook('onRequest', async (request, reply) => {
       if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') {
-        return refuseUnread(reply, 'Not found.', 404);
+        return refuseUnread(reply.header('connection', 'close'), 'Not found.', 404);
       }
       return undefined;
     });
@@ -317,6 +319,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       fieldNameSize: 100,
     },
   });
+  app.register(bodyAfterReply);
   app.register(authHook);
   app.register(requestChecks);
   app.register(serviceRoutes);
