@@ -114,18 +114,14 @@ export class ActivityPage {
     return this.list.refresh(event);
   }
 
-  protected goActivityDetail(task: ActivityTaskView): Promise<void> {
-    return this.opening.run(async () => {
-      await this.navigation.modal('TaskDetailPage', { task_id: task.id });
-      await this.getActivity();
-    });
+  protected async goActivityDetail(task: ActivityTaskView): Promise<void> {
+    const detail = await this.navigation.modalOnce(this.opening, 'TaskDetailPage', { task_id: task.id });
+    if (detail.shown) await this.getActivity();
   }
 
-  protected addTask(): Promise<void> {
-    return this.opening.run(async () => {
-      await this.navigation.modal('AddTaskPage', { activity: this.activity() });
-      await this.getActivity();
-    });
+  protected async addTask(): Promise<void> {
+    const form = await this.navigation.modalOnce(this.opening, 'AddTaskPage', { activity: this.activity() });
+    if (form.shown) await this.getActivity();
   }
 }
 

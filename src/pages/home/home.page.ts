@@ -127,16 +127,14 @@ export class HomePage {
   }
 
   /** The toggle switched: off while IN leads to check-out, on while OUT to check-in. */
-  protected openChenOuteModal(checked: boolean): Promise<void> {
-    return this.opening.run(async () => {
-      try {
-        if (!checked && this.clockedIn()) await this.navigation.modal('CheckOutPage');
-        else if (checked && !this.clockedIn()) await this.navigation.modal('CheckInPage');
-      } finally {
-        // Also when the dialog could not open: the toggle shows the stored state again.
-        await this.checkClock();
-      }
-    });
+  protected async openChenOuteModal(checked: boolean): Promise<void> {
+    try {
+      if (!checked && this.clockedIn()) await this.navigation.modalOnce(this.opening, 'CheckOutPage');
+      else if (checked && !this.clockedIn()) await this.navigation.modalOnce(this.opening, 'CheckInPage');
+    } finally {
+      // Also when the dialog could not open: the toggle shows the stored state again.
+      await this.checkClock();
+    }
   }
 
   private enter(): void {

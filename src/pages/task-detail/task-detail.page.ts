@@ -158,26 +158,22 @@ export class TaskDetailPage implements OnInit {
     });
   }
 
-  dispositionList(): Promise<void> {
-    return this.opening.run(async () => {
-      const state = this.state();
-      if (!state || state.dispositionForm === null) return;
-      const result = await this.navigation.modal('DispositionPage', {
-        task_id: this.task_id(),
-        dispositionForm: state.dispositionForm,
-      });
-      if (closesAfterDisposition(result)) await this.close();
+  async dispositionList(): Promise<void> {
+    const state = this.state();
+    if (!state || state.dispositionForm === null) return;
+    const disposition = await this.navigation.modalOnce(this.opening, 'DispositionPage', {
+      task_id: this.task_id(),
+      dispositionForm: state.dispositionForm,
     });
+    if (disposition.shown && closesAfterDisposition(disposition.result)) await this.close();
   }
 
-  openTaskInfo(): Promise<void> {
-    return this.opening.run(async () => {
-      const state = this.state();
-      await this.navigation.modal('TaskInfoPage', {
-        taskInfo: state?.taskInfo,
-        task_id: this.task_id(),
-        statusRemarks: state?.statusRemarks,
-      });
+  async openTaskInfo(): Promise<void> {
+    const state = this.state();
+    await this.navigation.modalOnce(this.opening, 'TaskInfoPage', {
+      taskInfo: state?.taskInfo,
+      task_id: this.task_id(),
+      statusRemarks: state?.statusRemarks,
     });
   }
 
