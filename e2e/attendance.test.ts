@@ -163,7 +163,8 @@ describe('check-in through the clock gate of the Task tab', () => {
     // The location report went first, the list only after the punch.
     const order = requests
       .map((r) => new URL(r.url()).pathname.replace(/\/+/g, '/'))
-      .filter((p) => !p.endsWith('dashboard-dynamic'));
+      // The dashboard's figures and the tasks' details fetched in the background come in between.
+      .filter((p) => !p.endsWith('dashboard-dynamic') && !p.endsWith('task-detail'));
     expect(order.slice(-3)).toEqual(['/api/location', '/plugins/hr/api/punch_in_out.php', '/api/task']);
     // The Task tab's root asks without any filter.
     expect(bodiesTo(requests, 'task').map(ownFields)).toEqual([{}]);
