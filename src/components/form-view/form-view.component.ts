@@ -278,8 +278,8 @@ export class FormViewComponent implements FieldEditing {
     this.session()?.fieldChanged(field);
   }
 
-  mediaAdded(row: FieldView): void {
-    this.session()?.mediaAdded(row.field);
+  mediaChanged(row: FieldView): void {
+    this.session()?.mediaChanged(row.field);
   }
 
   protected startAgain(): void {
