@@ -63,7 +63,7 @@ const FIRST_BLOCKS: ReadonlySet<string> = new Set(
                   <span class="text">{{ card.line1.text }}</span>
                 }
                 @if (card.status) {
-                  <span class="status">{{ card.status }}</span>
+                  <span class="status" [attr.data-status]="card.status">{{ card.status }}</span>
                 }
               </div>
               @if (card.line2.markup) {

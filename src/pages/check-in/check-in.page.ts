@@ -14,11 +14,10 @@ const TEXTS = {
   imports: [IonContent, IonButton, PunchFaceComponent],
   template: `
     <ion-content class="ion-padding">
-      <app-punch-face [name]="userName()" [face]="face" (closed)="closeModal()" />
+      <app-punch-face [name]="userName()" [face]="face" [closeResult]="closeResult" />
       <ion-button
         class="punch"
         expand="block"
-        shape="round"
         [disabled]="punching.busy()"
         (click)="userCheckIn()"
       >
@@ -28,8 +27,7 @@ const TEXTS = {
   `,
   styles: `
     .punch {
-      margin: 40px auto 0;
-      max-width: 320px;
+      margin-top: 40px;
     }
   `,
 })

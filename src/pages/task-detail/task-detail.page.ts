@@ -19,7 +19,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { closeCircle, informationCircleOutline } from 'ionicons/icons';
+import { informationCircleOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { CloseButtonComponent } from '../../components/close-button/close-button.component';
 import type { FormSession } from '../../components/form-view/form-session';
@@ -170,4 +170,4 @@ export class TaskDetailPage implements OnInit {
   }
 }
 
-addIcons({ closeCircle, informationCircleOutline });
+addIcons({ informationCircleOutline });
