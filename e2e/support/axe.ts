@@ -233,6 +233,31 @@ export async function showUpdateNotice(page: Page): Promise<void> {
   await settled(page);
 }
 
+/** Contrast ratio of two luminances (WCAG). */
+const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+/**
+ * The update notice's texts under 4.5:1 on its own background. Axe leaves a notice that lies
+ * over the screen undecided (it cannot tell what is behind it), so this reads the colours.
+ */
+async function noticeContrast(page: Page): Promise<string[]> {
+  const colours = await page.evaluate(() => {
+    const root = document.querySelector('ion-toast.e2e-update-notice')?.shadowRoot;
+    if (!root) return null;
+    const background = getComputedStyle(root.querySelector('.toast-wrapper')!).backgroundColor;
+    const texts = [...root.querySelectorAll<HTMLElement>('.toast-message, .toast-button')].map((element) => ({
+      text: element.textContent?.trim() ?? '',
+      colour: getComputedStyle(element).color,
+    }));
+    return { background, texts };
+  });
+  if (!colours) return ['the update notice is not shown'];
+  return colours.texts
+    .map(({ text, colour }) => ({ text, ratio: contrast(luminance(colour), luminance(colours.background)) }))
+    .filter(({ ratio }) => ratio < 4.5)
+    .map(({ text, ratio }) => `notice "${text}" at ${ratio.toFixed(2)}:1`);
+}
+
 /**
  * At 200 % text with the update notice shown: texts cut off, hints cut off, words split and
  * texts under 4.5:1 in both schemes, one line each.
@@ -248,6 +273,7 @@ export async function largeTextFindings(page: Page): Promise<string[]> {
   for (const scheme of SCHEMES) {
     await useScheme(page, scheme);
     findings.push(...(await contrastFindings(page)).map((target) => `contrast (${scheme}) ${target}`));
+    findings.push(...(await noticeContrast(page)).map((finding) => `${finding} (${scheme})`));
   }
   await useScheme(page, 'light');
   await useTextSize(page, 100);

@@ -69,4 +69,3 @@ export class PunchFaceComponent {
   /** What closing by the cross hands the dialog's opener. */
   readonly closeResult = input<unknown>(undefined);
 }
-

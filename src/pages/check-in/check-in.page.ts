@@ -15,12 +15,7 @@ const TEXTS = {
   template: `
     <ion-content class="ion-padding">
       <app-punch-face [name]="userName()" [face]="face" [closeResult]="closeResult" />
-      <ion-button
-        class="punch"
-        expand="block"
-        [disabled]="punching.busy()"
-        (click)="userCheckIn()"
-      >
+      <ion-button class="punch" expand="block" [disabled]="punching.busy()" (click)="userCheckIn()">
         {{ texts.punchIn }}
       </ion-button>
     </ion-content>

@@ -23,7 +23,9 @@ const TEXTS = {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title><span class="title-text">{{ texts.title }}</span></ion-title>
+        <ion-title
+          ><span class="title-text">{{ texts.title }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <app-close-button />
         </ion-buttons>
