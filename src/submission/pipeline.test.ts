@@ -919,16 +919,33 @@ describe('"Send when online"', () => {
   const twoPhotos = () => formOf([mediaField(photo('a.jpg'), photo('b.jpg'))]);
 
   it.each<[string, (ports: FakePorts) => void, boolean]>([
-    ['an upload lost in transport', (ports) => ports.fail('b.jpg'), true],
     [
-      'an upload the service refused',
-      (ports) => ports.lastUpload('b.jpg').reply.resolve({ refused: 'Too big' } as never),
+      'an upload lost in transport',
+      (ports) => {
+        ports.accept('a.jpg');
+        ports.fail('b.jpg');
+      },
+      true,
+    ],
+    [
+      'one upload refused and another lost: the refusal counts',
+      (ports) => {
+        ports.lastUpload('a.jpg').reply.resolve({ refused: 'Too big' } as never);
+        ports.fail('b.jpg');
+      },
       false,
     ],
-  ])('is offered after %s: %s', async (_case, end, offered) => {
+    [
+      'an upload the service refused',
+      (ports) => {
+        ports.accept('a.jpg');
+        ports.lastUpload('b.jpg').reply.resolve({ refused: 'Too big' } as never);
+      },
+      false,
+    ],
+  ])('after %s: offered %s', async (_case, end, offered) => {
     const { ports, pipeline } = start(twoPhotos());
     await pipeline.checkLocation();
-    ports.accept('a.jpg');
     end(ports);
     await flush();
     expect(pipeline.canRetry).toBe(true);
@@ -941,7 +958,7 @@ describe('"Send when online"', () => {
   it.each<[string, Envelope | undefined, boolean]>([
     ['the form lost in transport', undefined, true],
     ['the form refused', { status: false, message: 'Closed' }, false],
-  ])('is offered after %s: %s', async (_case, reply, offered) => {
+  ])('after %s: offered %s', async (_case, reply, offered) => {
     const { ports, pipeline } = start(formOf([textField('x')]));
     ports.submitReplies = [reply];
     await pipeline.checkLocation();
