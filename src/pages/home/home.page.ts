@@ -16,6 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { OutboxSummaryComponent } from '../../components/outbox-summary/outbox-summary.component';
 import { isScreenName, takesActivity } from '../../app/screens';
 import { isClockedIn } from '../../attendance/clock-gate';
 import { dashboardView, figureRecord, type ActivityView, type FigureView } from '../../lists/dashboard';
@@ -50,6 +51,7 @@ const HOME_TAB = 0;
     IonNote,
     IonButton,
     IonIcon,
+    OutboxSummaryComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
