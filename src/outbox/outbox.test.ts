@@ -109,6 +109,8 @@ function outboxOver(service: FakeService, stored: OutboxEntry[]) {
         currentPosition: () => Promise.reject(new Error('the outbox takes no fix')),
         upload: async (item) => {
           service.log.push(`upload ${item.media_name}`);
+          // Answered later, as over a network: the pass must wait for every upload.
+          await new Promise((done) => setTimeout(done, 1));
           return service.uploadAnswer(item.media_name);
         },
         submit: async (form) => {

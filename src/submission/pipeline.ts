@@ -411,9 +411,9 @@ export class SubmissionPipeline<F extends Form = Form> {
     return attempt;
   }
 
-  /** `work` becomes what `settled` waits for; returns `work` for the caller's chain. */
+  /** `settled` waits for `work` too (besides the uploads); returns `work` for the caller's chain. */
   private track(attempt: Attempt, work: Promise<void>): Promise<void> {
-    attempt.work = work;
+    attempt.work = Promise.all([attempt.work, work]);
     return work;
   }
 
