@@ -21,7 +21,9 @@ import {
 import { addIcons } from 'ionicons';
 import { closeCircle, informationCircleOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { SingleRun } from '../../app/single-run';
 import { CloseButtonComponent } from '../../components/close-button/close-button.component';
+import { OfflineMarkComponent } from '../../components/offline-mark/offline-mark.component';
 import type { FormSession } from '../../components/form-view/form-session';
 import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormViewComponent } from '../../components/form-view/form-view.component';
@@ -29,7 +31,7 @@ import { firstSectionValue } from '../../components/form-view/form-view.model';
 import { TaskInfoListComponent } from '../../components/task-info-list/task-info-list.component';
 import { TASK_DETAIL_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
-import { isAccepted, messageOf } from '../../providers/config/envelope';
+import { copiedAt, isAccepted, messageOf } from '../../providers/config/envelope';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { TaskProvider } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
@@ -71,6 +73,7 @@ const TEXTS = {
     FormViewComponent,
     TaskInfoListComponent,
     CloseButtonComponent,
+    OfflineMarkComponent,
   ],
   templateUrl: './task-detail.page.html',
   styleUrl: './task-detail.page.scss',
@@ -80,6 +83,8 @@ export class TaskDetailPage implements OnInit {
   private readonly storage = inject(StorageProvider);
   private readonly utility = inject(UtilityProvider);
   private readonly navigation = inject(NavigationService);
+  /** One screen or dialog opens per tap: taps while it comes up (its code may still load) do nothing. */
+  private readonly opening = new SingleRun();
   private readonly sessions = inject(FormSessions);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
   private readonly outbox = inject(OutboxStore);
@@ -94,6 +99,8 @@ export class TaskDetailPage implements OnInit {
   protected readonly selected = signal<string | undefined>(undefined);
   /** The work on the task's form, once the reply brought one. */
   protected readonly session = signal<FormSession | undefined>(undefined);
+  /** When the shown task's offline copy was taken; undefined for the service's reply. */
+  protected readonly copiedAt = signal<number | undefined>(undefined);
 
   protected readonly form = computed(() => this.session()?.form() ?? null);
   protected readonly outboxTexts = OUTBOX_TEXTS;
@@ -144,6 +151,7 @@ export class TaskDetailPage implements OnInit {
     await session?.restore();
     this.state.set(state);
     this.session.set(session);
+    this.copiedAt.set(copiedAt(reply));
     if (state.form) this.selected.set(firstSectionValue(state.form));
     // The first pass waits for the stored user record (not used itself).
     await this.storage.getUser().catch(() => null);
@@ -178,7 +186,11 @@ export class TaskDetailPage implements OnInit {
     this.outboxRunner.trigger();
   }
 
-  async finish(): Promise<void> {
+  finish(): Promise<void> {
+    return this.opening.run(() => this.submit());
+  }
+
+  private async submit(): Promise<void> {
     if (this.waitingId() !== undefined) return;
     const session = this.session();
     const state = this.state();
@@ -199,22 +211,26 @@ export class TaskDetailPage implements OnInit {
     });
   }
 
-  async dispositionList(): Promise<void> {
-    const state = this.state();
-    if (!state || state.dispositionForm === null) return;
-    const result = await this.navigation.modal('DispositionPage', {
-      task_id: this.task_id(),
-      dispositionForm: state.dispositionForm,
+  dispositionList(): Promise<void> {
+    return this.opening.run(async () => {
+      const state = this.state();
+      if (!state || state.dispositionForm === null) return;
+      const result = await this.navigation.modal('DispositionPage', {
+        task_id: this.task_id(),
+        dispositionForm: state.dispositionForm,
+      });
+      if (closesAfterDisposition(result)) await this.close();
     });
-    if (closesAfterDisposition(result)) await this.close();
   }
 
-  async openTaskInfo(): Promise<void> {
-    const state = this.state();
-    await this.navigation.modal('TaskInfoPage', {
-      taskInfo: state?.taskInfo,
-      task_id: this.task_id(),
-      statusRemarks: state?.statusRemarks,
+  openTaskInfo(): Promise<void> {
+    return this.opening.run(async () => {
+      const state = this.state();
+      await this.navigation.modal('TaskInfoPage', {
+        taskInfo: state?.taskInfo,
+        task_id: this.task_id(),
+        statusRemarks: state?.statusRemarks,
+      });
     });
   }
 
