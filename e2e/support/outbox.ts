@@ -6,6 +6,8 @@ import { phonePage } from './browser';
 import { openTaskDetail, signInHere } from './flows';
 import { waitForAppCached } from './service-worker';
 import { fieldRow, takePhoto } from './form';
+import { waitForNoOverlay } from './phone';
+import { settled } from './screen';
 import { readStore } from './store';
 import { PHOTOS, confirmSubmit } from './submission';
 
@@ -41,6 +43,9 @@ export async function sendWhenOnline(page: Page, doneButton = 'Next task'): Prom
   await page.getByRole('button', { name: 'Send when online' }).click({ timeout: 20_000 });
   await page.getByRole('button', { name: doneButton }).click();
   await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+  // The list reloads once its task closed; a tap before that has ended is not taken.
+  await waitForNoOverlay(page);
+  await settled(page);
 }
 
 /** Opens a shop visit from the task list, fills it in with two photos. */
