@@ -70,8 +70,17 @@ export interface Settings {
   headersTimeoutMs: number;
   /** Value of Access-Control-Allow-Origin; empty disables CORS headers. */
   corsOrigin: string;
-  /** Stored bytes of uploads one user (or one device token) may hold. */
+  /** Bytes one user may upload within `uploadQuotaDays` (uploads still arriving count too). */
   uploadQuotaBytes: number;
+  uploadQuotaDays: number;
+  /** Bytes one device token (no user: a verification link) may upload within the same window. */
+  deviceUploadQuotaBytes: number;
+  /** Uploads with a device token one client address may make per hour. */
+  deviceUploadsPerHour: number;
+  /** Media of finished work (and uploads no form took) are removed this long after their last use. */
+  mediaRetentionDays: number;
+  /** Submissions kept per task: a corrected form is taken, the oldest beyond this go. */
+  taskSubmissionHistory: number;
   /** A token not used for this long stops working. */
   tokenIdleDays: number;
   /** Failed sign-ins for one e-mail from one client address within the window that lock that pair. */
@@ -203,6 +212,11 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 5000, 500, 600_000),
     corsOrigin: env.CORS_ORIGIN !== undefined ? env.CORS_ORIGIN.trim() : '*',
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 1024 * MB, 1, 1024 * 1024 * MB),
+    uploadQuotaDays: integer(env, 'UPLOAD_QUOTA_DAYS', 30, 1, 3650),
+    deviceUploadQuotaBytes: integer(env, 'DEVICE_UPLOAD_QUOTA_BYTES', 20 * MB, 0, 1024 * 1024 * MB),
+    deviceUploadsPerHour: integer(env, 'DEVICE_UPLOADS_PER_HOUR', 10, 1, 1_000_000),
+    mediaRetentionDays: integer(env, 'MEDIA_RETENTION_DAYS', 180, 1, 36500),
+    taskSubmissionHistory: integer(env, 'TASK_SUBMISSION_HISTORY', 10, 1, 10_000),
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     loginFailureLimit,
     loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 1440),

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
 import { CALLER, DEMO, fieldsOf, login, post, startApp, useApp } from './helpers.js';
@@ -379,6 +380,51 @@ describe('activity-form', () => {
 });
 
 describe('lists after a task changes', () => {
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (bytes) => bytes,
+  };
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', 'identity'],
+  ])(
+    'answer a phone accepting "%s" with the list as %s, and the compressed list is kept no longer than the list',
+    async (accepted, encoding) => {
+      const app = await startApp();
+      try {
+        const token = await login(app.app);
+        const statusOf107 = async () => {
+          const reply = await app.app.inject({
+            method: 'POST',
+            url: '/api/task',
+            headers: { 'content-type': 'application/json', 'accept-encoding': accepted, app_token: token },
+            payload: JSON.stringify({ app_token: token, app_uuid: 0, version_number: '1.0.4.2' }),
+          });
+          expect(reply.headers['content-encoding'] ?? 'identity').toBe(encoding);
+          const body = JSON.parse(decoders[encoding](reply.rawPayload).toString()) as {
+            data: { result: Card[] };
+          };
+          return body.data.result.find((card) => card.id === 107)?.task_status;
+        };
+        expect(await statusOf107()).toBe('Pending');
+        expect(await statusOf107()).toBe('Pending');
+        const form = (
+          await post<{ form_data: unknown }>(app.app, '/api/task-detail', { task_id: 107 }, token)
+        ).body.data.form_data;
+        expect(
+          (await post(app.app, '/api/task-submit', { task_data: form, task_id: 107 }, token)).body.status,
+        ).toBe(true);
+        expect(await statusOf107()).toBe('Submitted');
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
   it('show its status now, in the task list and in the activity list values', async () => {
     const app = await startApp();
     try {

@@ -35,8 +35,8 @@ export class MediaRepository {
   insert(media: MediaRecord): void {
     statement(
       this.db,
-      `INSERT INTO media (id, ext, content_type, size, user_id, owner_token_hash, token_kind, field_name, media_name, item, created_at)
-         VALUES (@id, @ext, @contentType, @size, @userId, @ownerTokenHash, @tokenKind, @fieldName, @mediaName, @item, @at)`,
+      `INSERT INTO media (id, ext, content_type, size, user_id, owner_token_hash, token_kind, field_name, media_name, item, created_at, last_used_at)
+         VALUES (@id, @ext, @contentType, @size, @userId, @ownerTokenHash, @tokenKind, @fieldName, @mediaName, @item, @at, @at)`,
     ).run({ ...media, at: now() });
   }
 
@@ -58,17 +58,48 @@ export class MediaRepository {
     );
   }
 
-  /** Bytes held by a user's uploads, or by a device token's when there is no user. */
-  storedBytes(userId: number | null, tokenHash: string): number {
+  /** Bytes a user's uploads since `sinceIso` hold, or a device token's when there is no user. */
+  storedBytes(userId: number | null, tokenHash: string, sinceIso = ''): number {
     const row = (
       userId === null
         ? statement(
             this.db,
-            'SELECT SUM(size) AS n FROM media WHERE owner_token_hash = ? AND user_id IS NULL',
-          ).get(tokenHash)
-        : statement(this.db, 'SELECT SUM(size) AS n FROM media WHERE user_id = ?').get(userId)
+            'SELECT SUM(size) AS n FROM media WHERE owner_token_hash = ? AND user_id IS NULL AND created_at >= ?',
+          ).get(tokenHash, sinceIso)
+        : statement(this.db, 'SELECT SUM(size) AS n FROM media WHERE user_id = ? AND created_at >= ?').get(
+            userId,
+            sinceIso,
+          )
     ) as { n: number | null };
     return row.n ?? 0;
+  }
+
+  /** Records that a submitted form took these files, for the task it answers (null: no task). */
+  markUsed(ids: readonly string[], taskId: number | null): void {
+    const mark = statement(
+      this.db,
+      'UPDATE media SET last_used_at = ?, task_id = COALESCE(?, task_id) WHERE id = ?',
+    );
+    const at = now();
+    for (const id of ids) mark.run(at, taskId, id);
+  }
+
+  /**
+   * Files last used before `cutoffIso` that no open task holds (tasks in one of `openStatuses`
+   * may still take a form that names them), oldest first, at most `limit`.
+   */
+  expired(cutoffIso: string, openStatuses: readonly string[], limit: number): { id: string; ext: string }[] {
+    return statement(
+      this.db,
+      `SELECT media.id, media.ext FROM media LEFT JOIN tasks ON tasks.id = media.task_id
+       WHERE media.last_used_at < ?
+         AND (tasks.id IS NULL OR tasks.status NOT IN (${openStatuses.map(() => '?').join(', ')}))
+       ORDER BY media.last_used_at LIMIT ?`,
+    ).all(cutoffIso, ...openStatuses, limit) as { id: string; ext: string }[];
+  }
+
+  remove(id: string): void {
+    statement(this.db, 'DELETE FROM media WHERE id = ?').run(id);
   }
 
   count(): number {

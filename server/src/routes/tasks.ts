@@ -8,8 +8,9 @@ import { escapeHtml, isForm, storedBody, submissionDigest } from '../forms.js';
 import { createTask } from '../new-task.js';
 import type { Activity } from '../repositories/activities.js';
 import type { TaskFilter, TaskListItem } from '../repositories/tasks.js';
+import { CachedReply, sendCached } from '../cached-reply.js';
 import { anyValue, body, id, optionalId, text, toRowId } from '../schemas.js';
-import { formRefusal } from '../submission.js';
+import { formRefusal, mediaIdsOf } from '../submission.js';
 
 /** Status a task takes when its form has been submitted. */
 export const SUBMITTED = 'Submitted';
@@ -57,13 +58,13 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { publicUrl } = app.settings;
 
   /**
-   * Whole "task" replies by user and filter, kept as the bytes sent until a task changes: a
-   * busy day asks for the same lists again and again.
+   * Whole "task" replies by user and filter, kept as the bytes sent (and their compressed
+   * forms) until a task changes: a busy day asks for the same lists again and again.
    */
-  const lists = new Map<string, Buffer>();
+  const lists = new Map<string, CachedReply>();
   let listsVersion = repos.tasks.version;
 
-  function taskList(activities: Map<number, Activity>, filter: TaskFilter): Buffer {
+  function taskList(activities: Map<number, Activity>, filter: TaskFilter): CachedReply {
     if (listsVersion !== repos.tasks.version) {
       lists.clear();
       listsVersion = repos.tasks.version;
@@ -77,7 +78,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         task_status: task.status,
         at: task.at,
       }));
-      list = Buffer.from(stringifyReply(ok({ result })));
+      list = new CachedReply(Buffer.from(stringifyReply(ok({ result }))));
       if (lists.size >= LIST_CACHE_ENTRIES) lists.clear();
       lists.set(key, list);
     }
@@ -102,7 +103,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bucket: b.bucket ?? '',
       window: dateWindow(dateFilter),
     };
-    return reply.type('application/json; charset=utf-8').send(taskList(activities, filter));
+    return sendCached(request, reply, taskList(activities, filter));
   });
 
   app.post('/api/activity-task', { schema: { body: ActivityBody } }, async (request) => {
@@ -172,6 +173,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
           refId: String(task.id),
           body: storedBody(b),
         });
+        // A task takes corrected forms, but keeps only the latest few.
+        repos.submissions.keepLatest('task', String(task.id), app.settings.taskSubmissionHistory);
+        repos.media.markUsed(mediaIdsOf(b.task_data, publicUrl), task.id);
         repos.tasks.setStatus(task.id, SUBMITTED, now());
       })();
     }
@@ -207,6 +211,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         refId: String(task.task_id),
         body: storedBody(b),
       });
+      repos.media.markUsed(mediaIdsOf(form, publicUrl), task.task_id);
       return task;
     })();
     return ok(created, 'Task created successfully.');

@@ -15,13 +15,16 @@ import {
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { SingleRun } from '../../app/single-run';
 import { ClockGate } from '../../attendance/clock-gate.service';
 import { activityTaskBody, activityTaskViews, type ActivityTaskView } from '../../lists/activity-list';
 import { activityRecord } from '../../lists/task-list';
+import { OfflineMarkComponent } from '../../components/offline-mark/offline-mark.component';
 import { TaskCardsComponent } from '../../components/task-cards/task-cards.component';
 import { displayText } from '../../lists/task-cards';
 import { ListLoad } from '../../lists/list-load';
 import { ActivityProvider } from '../../providers/activity/activity.provider';
+import type { ResultList } from '../../providers/config/replies';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 
 const TEXTS = {} as const;
@@ -41,6 +44,7 @@ const TEXTS = {} as const;
     IonRefresher,
     IonRefresherContent,
     TaskCardsComponent,
+    OfflineMarkComponent,
   ],
   template: `
     <ion-header>
@@ -60,6 +64,7 @@ const TEXTS = {} as const;
     </ion-header>
 
     <ion-content>
+      <app-offline-mark [copiedAt]="copiedAt()" />
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)">
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
@@ -75,16 +80,23 @@ export class ActivityPage {
   private readonly activities = inject(ActivityProvider);
   private readonly utility = inject(UtilityProvider);
   private readonly navigation = inject(NavigationService);
+  /** One screen or dialog opens per tap: taps while it comes up (its code may still load) do nothing. */
+  private readonly opening = new SingleRun();
   private readonly gate = inject(ClockGate);
 
   protected readonly texts = TEXTS;
   protected readonly title = computed(() => displayText(activityRecord(this.activity())?.['name']));
   /** Undefined until the first accepted reply. */
   protected readonly tasks = signal<ActivityTaskView[] | undefined>(undefined);
-  private readonly list = new ListLoad(
+  /** When the shown tasks' offline copy was taken; undefined while they are the service's reply. */
+  protected readonly copiedAt = signal<number | undefined>(undefined);
+  private readonly list = new ListLoad<ResultList>(
     this.utility,
-    () => this.activities.getActivityTask(activityTaskBody(this.activity())),
-    (data) => this.tasks.set(activityTaskViews(data.result, new Date())),
+    (onCopy) => this.activities.getActivityTask(activityTaskBody(this.activity()), { onCopy }),
+    (data, copiedAt) => {
+      this.tasks.set(activityTaskViews(data.result, new Date()));
+      this.copiedAt.set(copiedAt);
+    },
   );
 
   /** Every entry passes the clock gate: first showing and each return to this screen. */
@@ -104,14 +116,18 @@ export class ActivityPage {
     return this.list.refresh(event);
   }
 
-  protected async goActivityDetail(task: ActivityTaskView): Promise<void> {
-    await this.navigation.modal('TaskDetailPage', { task_id: task.id });
-    await this.getActivity();
+  protected goActivityDetail(task: ActivityTaskView): Promise<void> {
+    return this.opening.runThen(
+      () => this.navigation.modal('TaskDetailPage', { task_id: task.id }),
+      () => this.getActivity(),
+    );
   }
 
-  protected async addTask(): Promise<void> {
-    await this.navigation.modal('AddTaskPage', { activity: this.activity() });
-    await this.getActivity();
+  protected addTask(): Promise<void> {
+    return this.opening.runThen(
+      () => this.navigation.modal('AddTaskPage', { activity: this.activity() }),
+      () => this.getActivity(),
+    );
   }
 }
 

@@ -16,10 +16,13 @@ import {
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { OutboxSummaryComponent } from '../../components/outbox-summary/outbox-summary.component';
+import { SingleRun } from '../../app/single-run';
 import { isScreenName, takesActivity } from '../../app/screens';
 import { isClockedIn } from '../../attendance/clock-gate';
 import { dashboardView, figureRecord, type ActivityView, type FigureView } from '../../lists/dashboard';
-import { isAccepted, messageOf } from '../../providers/config/envelope';
+import { OfflineMarkComponent } from '../../components/offline-mark/offline-mark.component';
+import { copiedAt, isAccepted, messageOf, type Envelope } from '../../providers/config/envelope';
 import { HomeProvider } from '../../providers/home/home.provider';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
@@ -50,6 +53,8 @@ const HOME_TAB = 0;
     IonNote,
     IonButton,
     IonIcon,
+    OutboxSummaryComponent,
+    OfflineMarkComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -59,12 +64,16 @@ export class HomePage {
   private readonly storage = inject(StorageProvider);
   private readonly utility = inject(UtilityProvider);
   private readonly navigation = inject(NavigationService);
+  /** One screen or dialog opens per tap: taps while it comes up (its code may still load) do nothing. */
+  private readonly opening = new SingleRun();
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly toggle = viewChild('clockToggle', { read: ElementRef<HTMLIonToggleElement> });
 
   protected readonly texts = TEXTS;
   /** Undefined until the first accepted reply. */
   protected readonly activities = signal<ActivityView[] | undefined>(undefined);
+  /** When the shown dashboard's offline copy was taken; undefined while it is the service's reply. */
+  protected readonly copiedAt = signal<number | undefined>(undefined);
   /** Before the first reply the header shows without rows; an empty reply hides the list. */
   protected readonly showList = computed(() => (this.activities()?.length ?? 1) > 0);
   protected readonly clockInId = signal<unknown>('');
@@ -88,10 +97,16 @@ export class HomePage {
   }
 
   protected async load(): Promise<void> {
-    const reply = await this.home.getDashboardCount({});
+    const reply = await this.home.getDashboardCount({}, { onCopy: (copy) => this.show(copy) });
     if (!reply) return;
-    if (isAccepted(reply)) this.activities.set(dashboardView(reply.data));
+    if (isAccepted(reply)) this.show(reply);
     else void this.utility.toast(messageOf(reply));
+  }
+
+  /** An accepted dashboard, the service's or its offline copy. */
+  private show(reply: Envelope<unknown[]> & { data: unknown[] }): void {
+    this.activities.set(dashboardView(reply.data));
+    this.copiedAt.set(copiedAt(reply));
   }
 
   /** Reads the clock state; the toggle follows it even when the user left it elsewhere. */
@@ -102,26 +117,28 @@ export class HomePage {
     if (toggle) toggle.checked = this.clockedIn();
   }
 
-  protected async activityList(activity: ActivityView): Promise<void> {
-    await this.navigation.push(this.host, 'TaskPage', { activity: activity.source });
+  protected activityList(activity: ActivityView): Promise<void> {
+    return this.opening.run(() => this.navigation.push(this.host, 'TaskPage', { activity: activity.source }));
   }
 
-  protected async countPageNav(activity: ActivityView, figure: FigureView): Promise<void> {
+  protected countPageNav(activity: ActivityView, figure: FigureView): Promise<void> {
     const page = figure.nav.page;
-    if (!isScreenName(page)) return;
+    if (!isScreenName(page)) return Promise.resolve();
     const params = takesActivity(page) ? { activity: figureRecord(activity.source, figure.nav) } : {};
-    await this.navigation.push(this.host, page, params);
+    return this.opening.run(() => this.navigation.push(this.host, page, params));
   }
 
   /** The toggle switched: off while IN leads to check-out, on while OUT to check-in. */
-  protected async openChenOuteModal(checked: boolean): Promise<void> {
-    try {
-      if (!checked && this.clockedIn()) await this.navigation.modal('CheckOutPage');
-      else if (checked && !this.clockedIn()) await this.navigation.modal('CheckInPage');
-    } finally {
-      // Also when the dialog could not open: the toggle shows the stored state again.
-      await this.checkClock();
-    }
+  protected openChenOuteModal(checked: boolean): Promise<void> {
+    return this.opening.run(async () => {
+      try {
+        if (!checked && this.clockedIn()) await this.navigation.modal('CheckOutPage');
+        else if (checked && !this.clockedIn()) await this.navigation.modal('CheckInPage');
+      } finally {
+        // Also when the dialog could not open: the toggle shows the stored state again.
+        await this.checkClock();
+      }
+    });
   }
 
   private enter(): void {

@@ -15,11 +15,14 @@ import {
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { SingleRun } from '../../app/single-run';
 import { LogoComponent } from '../../components/logo/logo.component';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { KeptWorkProvider } from '../../providers/kept-work/kept-work.provider';
 import { ConfirmDialog } from '../../components/confirm-dialog';
 import { StorageProvider, type UserRecord } from '../../providers/storage/storage.provider';
+import { OutboxRunner } from '../../outbox/outbox-runner';
+import { OUTBOX_TEXTS, OutboxStore } from '../../outbox/outbox-store';
 
 const TEXTS = {
   title: 'More',
@@ -59,9 +62,13 @@ const MORE_TAB = 2;
 export class MorePage {
   private readonly storage = inject(StorageProvider);
   private readonly navigation = inject(NavigationService);
+  /** One screen or dialog opens per tap: taps while it comes up (its code may still load) do nothing. */
+  private readonly opening = new SingleRun();
   private readonly config = inject(ConfigProvider);
   private readonly keptWork = inject(KeptWorkProvider);
   private readonly dialogs = inject(ConfirmDialog);
+  private readonly outbox = inject(OutboxStore);
+  private readonly outboxRunner = inject(OutboxRunner);
 
   protected readonly texts = TEXTS;
   protected readonly pictures = PICTURES;
@@ -79,14 +86,18 @@ export class MorePage {
     void this.refresh();
   }
 
-  protected async profilePage(): Promise<void> {
-    await this.navigation.pushRoot('ProfilePage');
+  protected profilePage(): Promise<void> {
+    return this.opening.run(() => this.navigation.pushRoot('ProfilePage'));
   }
 
   /** Empties the store and shows the login screen; unsent work on the phone is confirmed away first. */
   protected async logOut(): Promise<void> {
-    const unsent = await this.keptWork.hasAny().catch(() => false);
-    if (unsent && !(await this.dialogs.confirm(TEXTS.unsentWork))) return;
+    // Finished work not sent yet weighs more than answers not finished: it is asked about first.
+    const finished = (await this.outbox.list().catch(() => [])).length > 0;
+    const unsent = finished || (await this.keptWork.hasAny().catch(() => false));
+    const warning = finished ? OUTBOX_TEXTS.logoutWarning : TEXTS.unsentWork;
+    if (unsent && !(await this.dialogs.confirm(warning))) return;
+    this.outboxRunner.signedOut();
     await this.keptWork
       .clearFiles()
       .catch((error: unknown) => console.debug('Photo copies not removed', error));

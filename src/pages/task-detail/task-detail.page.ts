@@ -21,7 +21,9 @@ import {
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { SingleRun } from '../../app/single-run';
 import { CloseButtonComponent } from '../../components/close-button/close-button.component';
+import { OfflineMarkComponent } from '../../components/offline-mark/offline-mark.component';
 import type { FormSession } from '../../components/form-view/form-session';
 import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormViewComponent } from '../../components/form-view/form-view.component';
@@ -29,10 +31,13 @@ import { firstSectionValue } from '../../components/form-view/form-view.model';
 import { TaskInfoListComponent } from '../../components/task-info-list/task-info-list.component';
 import { TASK_DETAIL_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
-import { isAccepted, messageOf } from '../../providers/config/envelope';
+import { copiedAt, isAccepted, messageOf } from '../../providers/config/envelope';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { TaskProvider } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
+import type { OutboxEntry } from '../../outbox/outbox';
+import { OutboxRunner } from '../../outbox/outbox-runner';
+import { OUTBOX_TEXTS, OutboxStore } from '../../outbox/outbox-store';
 import { closesAfterDisposition, readTaskRecord, type TaskDetailState } from './task-detail-state';
 
 const TEXTS = {
@@ -68,6 +73,7 @@ const TEXTS = {
     FormViewComponent,
     TaskInfoListComponent,
     CloseButtonComponent,
+    OfflineMarkComponent,
   ],
   templateUrl: './task-detail.page.html',
   styleUrl: './task-detail.page.scss',
@@ -77,8 +83,12 @@ export class TaskDetailPage implements OnInit {
   private readonly storage = inject(StorageProvider);
   private readonly utility = inject(UtilityProvider);
   private readonly navigation = inject(NavigationService);
+  /** One screen or dialog opens per tap: taps while it comes up (its code may still load) do nothing. */
+  private readonly opening = new SingleRun();
   private readonly sessions = inject(FormSessions);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+  private readonly outbox = inject(OutboxStore);
+  private readonly outboxRunner = inject(OutboxRunner);
 
   /** The task's id as the list received it; sent back as it is. */
   readonly task_id = input<unknown>();
@@ -89,8 +99,18 @@ export class TaskDetailPage implements OnInit {
   protected readonly selected = signal<string | undefined>(undefined);
   /** The work on the task's form, once the reply brought one. */
   protected readonly session = signal<FormSession | undefined>(undefined);
+  /** When the shown task's offline copy was taken; undefined for the service's reply. */
+  protected readonly copiedAt = signal<number | undefined>(undefined);
 
   protected readonly form = computed(() => this.session()?.form() ?? null);
+  protected readonly outboxTexts = OUTBOX_TEXTS;
+  /** The outbox entry shown, when the task was finished and waits to be sent. */
+  protected readonly waitingId = signal<string | undefined>(undefined);
+  /** The entry while it still waits: read-only answers and "Send now". */
+  protected readonly waiting = computed(() => {
+    const id = this.waitingId();
+    return id === undefined ? undefined : this.outbox.entries().find((entry) => entry.id === id);
+  });
   protected readonly hasDisposition = computed(() => this.state()?.layout === 'disposition');
 
   ngOnInit(): void {
@@ -98,6 +118,17 @@ export class TaskDetailPage implements OnInit {
   }
 
   async getFromLive(): Promise<void> {
+    // Finished work waiting to be sent is shown as finished: it cannot be finished twice.
+    const entry = await this.outbox.ofTask(this.task_id()).catch(() => undefined);
+    if (entry && entry.refused === undefined) {
+      this.showWaiting(entry);
+      return;
+    }
+    if (entry?.refused !== undefined) {
+      // Refused: its answers come back as kept work, to be corrected and finished again.
+      await this.outbox.reopen(entry).catch((error: unknown) => console.debug('Not reopened', error));
+      void this.utility.toastWithClose(OUTBOX_TEXTS.notSent(entry.refused));
+    }
     const reply = await this.utility.whileLoading(() =>
       this.tasks.getTaskDetail({ task_id: this.task_id() }),
     );
@@ -120,13 +151,47 @@ export class TaskDetailPage implements OnInit {
     await session?.restore();
     this.state.set(state);
     this.session.set(session);
+    this.copiedAt.set(copiedAt(reply));
     if (state.form) this.selected.set(firstSectionValue(state.form));
     // The first pass waits for the stored user record (not used itself).
     await this.storage.getUser().catch(() => null);
     session?.fieldValidator();
   }
 
-  async finish(): Promise<void> {
+  /** The task as it was finished, from its outbox entry: no request, nothing to edit. */
+  private showWaiting(entry: OutboxEntry): void {
+    const target = entry.target.kind === 'task' ? entry.target : undefined;
+    const state = readTaskRecord({
+      form_data: entry.form,
+      task_number: target?.task_number,
+      activity_id: target?.activity_id,
+    });
+    const session = state.form
+      ? this.sessions.open({
+          form: state.form,
+          key: entry.keptKey,
+          pass: TASK_DETAIL_PASS,
+          passOnEdit: false,
+          readonly: true,
+        })
+      : undefined;
+    this.waitingId.set(entry.id);
+    this.state.set(state);
+    this.session.set(session);
+    if (state.form) this.selected.set(firstSectionValue(state.form));
+  }
+
+  /** "Send now": the outbox is sent at once (or right after the pass under way). */
+  protected sendNow(): void {
+    this.outboxRunner.trigger();
+  }
+
+  finish(): Promise<void> {
+    return this.opening.run(() => this.submit());
+  }
+
+  private async submit(): Promise<void> {
+    if (this.waitingId() !== undefined) return;
     const session = this.session();
     const state = this.state();
     if (!session || !state) {
@@ -146,22 +211,26 @@ export class TaskDetailPage implements OnInit {
     });
   }
 
-  async dispositionList(): Promise<void> {
-    const state = this.state();
-    if (!state || state.dispositionForm === null) return;
-    const result = await this.navigation.modal('DispositionPage', {
-      task_id: this.task_id(),
-      dispositionForm: state.dispositionForm,
+  dispositionList(): Promise<void> {
+    return this.opening.run(async () => {
+      const state = this.state();
+      if (!state || state.dispositionForm === null) return;
+      const result = await this.navigation.modal('DispositionPage', {
+        task_id: this.task_id(),
+        dispositionForm: state.dispositionForm,
+      });
+      if (closesAfterDisposition(result)) await this.close();
     });
-    if (closesAfterDisposition(result)) await this.close();
   }
 
-  async openTaskInfo(): Promise<void> {
-    const state = this.state();
-    await this.navigation.modal('TaskInfoPage', {
-      taskInfo: state?.taskInfo,
-      task_id: this.task_id(),
-      statusRemarks: state?.statusRemarks,
+  openTaskInfo(): Promise<void> {
+    return this.opening.run(async () => {
+      const state = this.state();
+      await this.navigation.modal('TaskInfoPage', {
+        taskInfo: state?.taskInfo,
+        task_id: this.task_id(),
+        statusRemarks: state?.statusRemarks,
+      });
     });
   }
 

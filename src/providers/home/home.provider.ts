@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Api } from '../config/api';
 import { DASHBOARD } from '../config/replies';
 import type { Envelope } from '../config/envelope';
+import { ReplyCopies, type CopyOptions } from '../reply-copies/reply-copies.provider';
 
 /** A dashboard activity as the service lays it out; handed on whole to the task list. */
 export interface DashboardActivity {
@@ -30,9 +30,13 @@ export interface CountCell {
 
 @Injectable({ providedIn: 'root' })
 export class HomeProvider {
-  private readonly api = inject(Api);
+  private readonly copies = inject(ReplyCopies);
 
-  getDashboardCount(body: object = {}): Promise<Envelope<unknown[]> | undefined> {
-    return this.api.post('getDashboardCountUrl', body, DASHBOARD);
+  /** The dashboard; its offline copy when the service cannot be reached. */
+  getDashboardCount(
+    body: object = {},
+    options?: CopyOptions<unknown[]>,
+  ): Promise<Envelope<unknown[]> | undefined> {
+    return this.copies.post('getDashboardCountUrl', body, DASHBOARD, options);
   }
 }
