@@ -3,14 +3,10 @@ import { OFFLINE_TEXT } from '../providers/http-interceptors/http-interceptors.p
 import { UtilityProvider } from '../providers/utility/utility.provider';
 import { backAction, HOME_TAB } from './back-action';
 import { coverWhileShown } from './dialog-cover';
-import type { SingleRun } from './single-run';
 import { ModalController } from './ionic-shell';
 import { SCREENS, type ScreenName } from './screens';
 
 export type NavParams = Record<string, unknown>;
-
-/** How a guarded dialog ended: not shown (another was coming up), or closed with its result. */
-export type GuardedDialog<R> = { shown: false } | { shown: true; result: R | undefined };
 
 /** A screen whose code could not be fetched (offline before its first use); the user was told. */
 export class ScreenUnavailableError extends Error {
@@ -82,29 +78,6 @@ export class NavigationService {
 
   /** Shows a modal dialog; resolves with its dismissal result once it has closed. */
   async modal<R = unknown>(name: ScreenName, params: NavParams = {}): Promise<R | undefined> {
-    return (await this.present<R>(name, params)).closed;
-  }
-
-  /**
-   * Shows a modal dialog through `guard`, which is taken only until the dialog is up: a call
-   * while one is coming up (a second tap while the screen's code loads) shows nothing, and the
-   * opener is free again as soon as the dialog is there.
-   */
-  async modalOnce<R = unknown>(
-    guard: SingleRun,
-    name: ScreenName,
-    params: NavParams = {},
-  ): Promise<GuardedDialog<R>> {
-    let shown: { closed: Promise<R | undefined> } | undefined;
-    await guard.run(async () => {
-      shown = await this.present<R>(name, params);
-    });
-    if (!shown) return { shown: false };
-    return { shown: true, result: await shown.closed };
-  }
-
-  /** Presents a modal dialog; resolves once it is up, with the promise of its dismissal result. */
-  private async present<R>(name: ScreenName, params: NavParams): Promise<{ closed: Promise<R | undefined> }> {
     const component = await this.screen(name);
     const label = DIALOG_NAMES[name];
     const modal = await this.modals.create({
@@ -114,7 +87,8 @@ export class NavigationService {
     });
     await modal.present();
     if (this.rootNav) coverWhileShown(modal, this.rootNav);
-    return { closed: modal.onDidDismiss<R>().then(({ data }) => data ?? undefined) };
+    const { data } = await modal.onDidDismiss<R>();
+    return data ?? undefined;
   }
 
   /** Closes the screen that holds `from`: dismisses its dialog, or takes it off its stack. */

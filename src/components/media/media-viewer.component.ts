@@ -32,7 +32,9 @@ export const REMOVE_ROLE = 'remove';
   template: `
     <ion-header>
       <ion-toolbar color="dark">
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ title() }}</span></ion-title
+        >
         <ion-buttons slot="end">
           @if (removable()) {
             <ion-button class="remove-media" (click)="remove()">{{ texts.remove }}</ion-button>

@@ -95,10 +95,8 @@ export class TaskInfoListComponent {
 
   /** Opens the call dialog for `number`; nothing follows its closing. */
   protected callingCustomer(number: unknown): void {
-    void this.navigation.modalOnce(this.opening, 'CallPage', {
-      task_info: this.info(),
-      task_id: this.taskId(),
-      number,
+    void this.opening.run(async () => {
+      await this.navigation.modal('CallPage', { task_info: this.info(), task_id: this.taskId(), number });
     });
   }
 }

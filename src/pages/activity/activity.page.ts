@@ -52,7 +52,9 @@ const TEXTS = {} as const;
         <ion-buttons slot="start">
           <ion-back-button defaultHref=""></ion-back-button>
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ title() }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <ion-button aria-label="Add task" (click)="addTask()">
             <ion-icon aria-hidden="true" slot="icon-only" name="add"></ion-icon>
@@ -114,14 +116,18 @@ export class ActivityPage {
     return this.list.refresh(event);
   }
 
-  protected async goActivityDetail(task: ActivityTaskView): Promise<void> {
-    const detail = await this.navigation.modalOnce(this.opening, 'TaskDetailPage', { task_id: task.id });
-    if (detail.shown) await this.getActivity();
+  protected goActivityDetail(task: ActivityTaskView): Promise<void> {
+    return this.opening.runThen(
+      () => this.navigation.modal('TaskDetailPage', { task_id: task.id }),
+      () => this.getActivity(),
+    );
   }
 
-  protected async addTask(): Promise<void> {
-    const form = await this.navigation.modalOnce(this.opening, 'AddTaskPage', { activity: this.activity() });
-    if (form.shown) await this.getActivity();
+  protected addTask(): Promise<void> {
+    return this.opening.runThen(
+      () => this.navigation.modal('AddTaskPage', { activity: this.activity() }),
+      () => this.getActivity(),
+    );
   }
 }
 

@@ -16,6 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { OutboxSummaryComponent } from '../../components/outbox-summary/outbox-summary.component';
 import { SingleRun } from '../../app/single-run';
 import { isScreenName, takesActivity } from '../../app/screens';
 import { isClockedIn } from '../../attendance/clock-gate';
@@ -52,6 +53,7 @@ const HOME_TAB = 0;
     IonNote,
     IonButton,
     IonIcon,
+    OutboxSummaryComponent,
     OfflineMarkComponent,
   ],
   templateUrl: './home.page.html',
@@ -127,14 +129,16 @@ export class HomePage {
   }
 
   /** The toggle switched: off while IN leads to check-out, on while OUT to check-in. */
-  protected async openChenOuteModal(checked: boolean): Promise<void> {
-    try {
-      if (!checked && this.clockedIn()) await this.navigation.modalOnce(this.opening, 'CheckOutPage');
-      else if (checked && !this.clockedIn()) await this.navigation.modalOnce(this.opening, 'CheckInPage');
-    } finally {
-      // Also when the dialog could not open: the toggle shows the stored state again.
-      await this.checkClock();
-    }
+  protected openChenOuteModal(checked: boolean): Promise<void> {
+    return this.opening.run(async () => {
+      try {
+        if (!checked && this.clockedIn()) await this.navigation.modal('CheckOutPage');
+        else if (checked && !this.clockedIn()) await this.navigation.modal('CheckInPage');
+      } finally {
+        // Also when the dialog could not open: the toggle shows the stored state again.
+        await this.checkClock();
+      }
+    });
   }
 
   private enter(): void {

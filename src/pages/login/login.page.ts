@@ -131,8 +131,10 @@ export class LoginPage {
     await this.navigation.setRoot('TabsPage');
   }
 
-  protected async goForgotPasswordModal(): Promise<void> {
-    await this.navigation.modalOnce(this.opening, 'ForgotPasswordPage');
+  protected goForgotPasswordModal(): Promise<void> {
+    return this.opening.run(async () => {
+      await this.navigation.modal('ForgotPasswordPage');
+    });
   }
 
   /** The account is mapped to another device: the user moves the mapping here, or gives up. */

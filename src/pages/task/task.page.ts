@@ -70,7 +70,7 @@ export class TaskPage implements OnInit {
 
   protected readonly texts = TEXTS;
   private readonly reloading = new SingleRun();
-  /** The task detail opens once, however often a card is tapped while it comes up. */
+  /** The task detail opens once per tap, however often the card is tapped while it comes up. */
   private readonly opening = new SingleRun();
   protected readonly title = computed(() => taskListTitle(this.activity()));
   protected readonly buckets = computed(() => bucketLabels(this.activity()));
@@ -134,9 +134,11 @@ export class TaskPage implements OnInit {
     await this.getAllTask();
   }
 
-  protected async goTaskDetail(card: TaskCardView): Promise<void> {
-    const detail = await this.navigation.modalOnce(this.opening, 'TaskDetailPage', { task_id: card.id });
-    if (detail.shown) await this.getAllTask();
+  protected goTaskDetail(card: TaskCardView): Promise<void> {
+    return this.opening.runThen(
+      () => this.navigation.modal('TaskDetailPage', { task_id: card.id }),
+      () => this.getAllTask(),
+    );
   }
 
   private body() {
