@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phoneContext } from './support/browser';
 import { eventMessages, eventNames } from './support/events';
@@ -6,6 +6,7 @@ import { DEMO, dialog, punchIn, selectTab, signInHere } from './support/flows';
 import {
   bodiesTo,
   clearToasts,
+  noticeOver,
   ownFields,
   recordRequests,
   setGeolocation,
@@ -296,7 +297,7 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
     // The notice lies under the dialog's title bar: its close control is still the one tapped there.
     await settled(page);
     const close = checkIn.locator('.close');
-    expect(await coveredBy(page, close)).toBe(null);
+    expect(await noticeOver(close)).toBe(null);
     expect(bodiesTo(requests, 'location')).toEqual([]);
     await context.close();
   });
@@ -324,18 +325,6 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
     await context.close();
   });
 });
-
-/** The notice lying over the middle of `target`, or null when a tap there reaches `target`. */
-function coveredBy(page: Page, target: Locator): Promise<string | null> {
-  return target.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    if (!hit || element.contains(hit) || hit.contains(element)) return null;
-    return hit.closest('ion-toast')
-      ? ((hit.closest('ion-toast') as HTMLIonToastElement).message?.toString() ?? '')
-      : hit.tagName;
-  });
-}
 
 describe('the GPS prompt', () => {
   it('while GPS is off every "Check Again." brings back the notice and the prompt; once on, the screen goes ahead', async () => {

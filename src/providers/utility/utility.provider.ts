@@ -123,21 +123,29 @@ export class UtilityProvider {
 }
 
 /**
- * Marks the top bar of a screen that has no `ion-header` (a dialog's row with its close
- * control): notices go under it as under a header.
+ * Marks a bar of controls at the top of a screen: the top row of a dialog without an
+ * `ion-header` (its close control), or a bar right under the header (a form's segments).
+ * Notices go under the header and every such bar that follows it without a gap.
  */
 export const TITLE_BAR_CLASS = 'title-bar';
 
 /**
- * What a top notice goes under: the title bar of the screen in front (the dialog shown last,
- * else the page shown; hidden pages and tabs keep theirs in the document). Undefined when
+ * What a top notice goes under, on the screen in front (the dialog shown last, else the page
+ * shown; hidden pages and tabs keep theirs in the document): its title bar, and below that each
+ * marked bar that starts where the last one ends (a sticky bar under the header). Undefined when
  * there is none.
  */
 function frontTitleBar(): HTMLElement | undefined {
   if (typeof document === 'undefined') return undefined;
   const dialogs = document.querySelectorAll<HTMLElement>('ion-modal:not(.overlay-hidden)');
   const front: ParentNode = dialogs[dialogs.length - 1] ?? document;
-  return [...front.querySelectorAll<HTMLElement>(`ion-header, .${TITLE_BAR_CLASS}`)].find(
-    (element) => element.getClientRects().length > 0 && element.offsetHeight > 0,
-  );
+  const bars = [...front.querySelectorAll<HTMLElement>(`ion-header, .${TITLE_BAR_CLASS}`)]
+    .filter((element) => element.getClientRects().length > 0 && element.offsetHeight > 0)
+    .map((element) => ({ element, box: element.getBoundingClientRect() }))
+    .sort((a, b) => a.box.top - b.box.top);
+  let anchor = bars[0];
+  for (const bar of bars.slice(1)) {
+    if (anchor && bar.box.top <= anchor.box.bottom + 1 && bar.box.bottom > anchor.box.bottom) anchor = bar;
+  }
+  return anchor?.element;
 }
