@@ -2,7 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openTaskDetail, openTaskList, selectTab, signedInPhone, taskDetail } from './support/flows';
 import { fieldRow, takePhoto } from './support/form';
-import { clearToasts, waitForToast } from './support/phone';
+import { clearToasts, waitForNoOverlay, waitForToast } from './support/phone';
+import { settled } from './support/screen';
 import { readStore } from './support/store';
 import { PHOTOS } from './support/submission';
 import { useSuite } from './support/suite';
@@ -30,6 +31,14 @@ const cardTexts = async (scope: Locator) =>
 async function expectMark(scope: Locator): Promise<void> {
   await expect.poll(() => scope.locator('.offline-mark').count()).toBe(1);
   expect((await scope.locator('.offline-mark').innerText()).trim()).toMatch(MARK);
+}
+
+/** Closes the task detail and waits until the list's reload after it has ended. */
+async function closeDetail(page: Page): Promise<void> {
+  await taskDetail(page).locator('.close-dialog').click();
+  await page.locator('app-task-detail').waitFor({ state: 'detached' });
+  await waitForNoOverlay(page);
+  await settled(page);
 }
 
 async function back(list: Locator): Promise<void> {
@@ -105,8 +114,7 @@ describe('offline copies of the last replies', () => {
     await openTaskList(page, 'required');
     // SV-108 is opened once online; SV-109 only listed, its detail fetched in the background.
     await openTaskDetail(page, 'SV-108');
-    await taskDetail(page).locator('.close-dialog').click();
-    await page.locator('app-task-detail').waitFor({ state: 'detached' });
+    await closeDetail(page);
     await detailKept(page, 108);
     await detailKept(page, 109);
 
@@ -123,8 +131,7 @@ describe('offline copies of the last replies', () => {
       await expect
         .poll(async () => Object.keys(await readStore(page)))
         .toContain(`tarvik-kept-task-${task.slice(3)}`);
-      await detail.locator('.close-dialog').click();
-      await page.locator('app-task-detail').waitFor({ state: 'detached' });
+      await closeDetail(page);
 
       await clearToasts(page);
       const again = await openTaskDetail(page, task);
@@ -134,8 +141,7 @@ describe('offline copies of the last replies', () => {
       await expect
         .poll(() => fieldRow(page, 'Shop photos').locator('.media-tile[data-kind="image"]').count())
         .toBe(1);
-      await again.locator('.close-dialog').click();
-      await page.locator('app-task-detail').waitFor({ state: 'detached' });
+      await closeDetail(page);
     }
     await page.context().close();
   });
