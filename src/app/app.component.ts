@@ -20,17 +20,10 @@ import { BACK_BUTTON, DEEP_LINKS, SHELL } from '../platform/ports';
 import { isAccepted } from '../providers/config/envelope';
 import { StorageProvider } from '../providers/storage/storage.provider';
 import { UserProvider } from '../providers/user/user.provider';
+import { afterNextFrame } from './frames';
 import { componentDelegate, LoadingController, ToastController } from './ionic-shell';
 import { NavigationService } from './navigation.service';
 import type { ScreenName } from './screens';
-
-/** Resolves once the next frame has been drawn, or after a second when the page is not shown. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    setTimeout(resolve, 1000);
-    requestAnimationFrame(() => setTimeout(resolve));
-  });
-}
 
 /** The app's root: chooses the first screen and routes verification links. */
 @Component({

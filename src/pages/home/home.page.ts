@@ -1,19 +1,27 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonListHeader,
-  IonNote,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronForward } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { isScreenName, takesActivity } from '../../app/screens';
@@ -34,23 +42,16 @@ const TEXTS = {
 
 const HOME_TAB = 0;
 
-/** The dashboard: the clock state, and the activities with their counts as the service lays them out. */
+/**
+ * The dashboard: the clock state, and the activities with their counts as the service lays them out.
+ *
+ * The screen of every signed-in start: its Ionic elements come straight from Ionic's core (as
+ * the login screen's do), so that it does not wait for the components of every other screen.
+ */
 @Component({
   selector: 'app-home',
-  imports: [
-    NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonToggle,
-    IonLabel,
-    IonListHeader,
-    IonItem,
-    IonNote,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [NgTemplateOutlet],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -73,6 +74,21 @@ export class HomePage {
   private lastTab?: number;
 
   constructor() {
+    for (const define of [
+      defineHeader,
+      defineToolbar,
+      defineTitle,
+      defineContent,
+      defineToggle,
+      defineLabel,
+      defineListHeader,
+      defineItem,
+      defineNote,
+      defineButton,
+      defineIcon,
+    ]) {
+      define();
+    }
     // Tab switches fire no view events: coming back to the Home tab is seen here.
     effect(() => {
       const tab = this.navigation.selectedTab();
