@@ -17,7 +17,8 @@
  *
  *   npx tsx bench/startup.ts
  *
- * Settings: BENCH_RUNS (runs per app and setting), BENCH_SKIP_BUILD=1 (reuse www/browser).
+ * Settings: BENCH_RUNS (runs per app and setting), BENCH_SKIP_BUILD=1 (reuse www/browser),
+ * BENCH_COMPARE_APP (another build of the app, measured beside it: see withSubjects).
  */
 import type { Browser, CDPSession } from 'playwright-core';
 import { isContentHashed } from '../server/src/static-app';
@@ -235,13 +236,15 @@ async function main(): Promise<void> {
       returning.get(`${subject}@${profile}`)!.map((r) => r[figure] ?? NaN);
     for (const profile of ['loopback', 'field'] as const) {
       const label = profile === 'loopback' ? '4x CPU' : 'field network';
-      const shell = returned('app', profile, 'shell');
-      const home = returned('app', profile, 'home');
       const blankPage = returned('blank', profile, 'home');
-      console.log(
-        `signed-in start, app   ${label.padEnd(13)} tab shell median ${median(shell).toFixed(0)} ms (${ms(shell)}), ` +
-          `Home figures median ${median(home).toFixed(0)} ms (${ms(home)})`,
-      );
+      for (const subject of subjects.filter((s) => s.returning.shell)) {
+        const shell = returned(subject.name, profile, 'shell');
+        const home = returned(subject.name, profile, 'home');
+        console.log(
+          `signed-in start, ${subject.name.padEnd(5)} ${label.padEnd(13)} tab shell median ${median(shell).toFixed(0)} ms (${ms(shell)}), ` +
+            `Home figures median ${median(home).toFixed(0)} ms (${ms(home)}), ratio ${(median(home) / median(blankPage)).toFixed(2)}`,
+        );
+      }
       console.log(
         `signed-in start, blank ${label.padEnd(13)} page median ${median(blankPage).toFixed(0)} ms (${ms(blankPage)})`,
       );

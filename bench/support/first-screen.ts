@@ -104,7 +104,7 @@ export async function returningPage(browser: Browser, subject: Subject, run: num
   const { home, shell } = subject.returning;
   const context = await openContext(browser, subject, run, { home, ...(shell ? { shell } : {}) });
   const page = await context.newPage();
-  if (subject.name === 'app') {
+  if (shell) {
     await signInHere(page, subject.url, DEMO.email, DEMO.password);
   } else {
     await page.goto(subject.url);
@@ -122,7 +122,9 @@ export async function returningPage(browser: Browser, subject: Subject, run: num
 
 /**
  * Serves the app's and the blank's builds, each through its own reference service, and hands
- * one browser and the two subjects (app first) to `measure`.
+ * one browser and the subjects (app first, then the blank) to `measure`. BENCH_COMPARE_APP
+ * names a second build of the app (a `browser` folder), measured as "other" in the same run:
+ * an A/B of two versions under the same load.
  */
 export async function withSubjects(
   appDir: string,
@@ -131,22 +133,26 @@ export async function withSubjects(
 ): Promise<void> {
   const servers: TestServer[] = [];
   const browser = await launchBrowser();
+  const other = process.env['BENCH_COMPARE_APP'];
   try {
     servers.push(await startServer({ STATIC_DIR: appDir }));
     servers.push(await startServer({ STATIC_DIR: blankDir }));
+    if (other) servers.push(await startServer({ STATIC_DIR: other }));
+    const app = (name: string, url: string): Subject => ({
+      name,
+      url,
+      marker: 'Tarvik Login',
+      returning: { shell: 'More', home: 'Retail audit' },
+    });
     await measure(browser, [
-      {
-        name: 'app',
-        url: servers[0].url,
-        marker: 'Tarvik Login',
-        returning: { shell: 'More', home: 'Retail audit' },
-      },
+      app('app', servers[0].url),
       {
         name: 'blank',
         url: servers[1].url,
         marker: 'Ready to create an app?',
         returning: { home: 'Ready to create an app?' },
       },
+      ...(other ? [app('other', servers[2].url)] : []),
     ]);
   } finally {
     await browser.close();
