@@ -18,6 +18,7 @@ import { environment } from '../environments/environment';
 import { verificationId } from '../platform/deep-links';
 import { BACK_BUTTON, DEEP_LINKS, SHELL } from '../platform/ports';
 import { isAccepted } from '../providers/config/envelope';
+import { HomeProvider } from '../providers/home/home.provider';
 import { StorageProvider } from '../providers/storage/storage.provider';
 import { UserProvider } from '../providers/user/user.provider';
 import { afterNextFrame } from './frames';
@@ -55,6 +56,7 @@ import type { ScreenName } from './screens';
 export class MyApp implements AfterViewInit {
   private readonly storage = inject(StorageProvider);
   private readonly users = inject(UserProvider);
+  private readonly home = inject(HomeProvider);
   private readonly navigation = inject(NavigationService);
   private readonly shell = inject(SHELL);
   private readonly deepLinks = inject(DEEP_LINKS);
@@ -142,10 +144,12 @@ export class MyApp implements AfterViewInit {
     this.overlaysAtHand = Promise.all(
       [this.toasts, this.loadings].map((overlay) => overlay.load().catch(() => undefined)),
     );
-    const token = await this.storage.getAppToken();
+    const { token, user } = await this.storage.readSession();
     if (token != null) {
       this.storage.token = String(token);
-      const user = await this.storage.getUser();
+      // A signed-in phone asks for the dashboard now, not once the shell and Home are drawn:
+      // Home's first showing takes this reply.
+      if (user) this.home.sendEarly();
       await this.setRoot(user ? 'TabsPage' : 'LoginPage');
       return;
     }

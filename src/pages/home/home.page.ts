@@ -104,7 +104,7 @@ export class HomePage {
   }
 
   protected async load(): Promise<void> {
-    const reply = await this.home.getDashboardCount({});
+    const reply = await this.home.dashboardOnEntry();
     if (!reply) return;
     if (isAccepted(reply)) this.activities.set(dashboardView(reply.data));
     else void this.utility.toast(messageOf(reply));

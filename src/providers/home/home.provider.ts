@@ -32,7 +32,22 @@ export interface CountCell {
 export class HomeProvider {
   private readonly api = inject(Api);
 
+  /** The dashboard request start-up sent, until Home's first showing takes its reply. */
+  private early?: Promise<Envelope<unknown[]> | undefined>;
+
   getDashboardCount(body: object = {}): Promise<Envelope<unknown[]> | undefined> {
     return this.api.post('getDashboardCountUrl', body, DASHBOARD);
+  }
+
+  /** Start-up found a signed-in user: the dashboard request goes at once, while Home is built. */
+  sendEarly(): void {
+    this.early ??= this.getDashboardCount({});
+  }
+
+  /** Home's dashboard request on entering: the one start-up sent, the first time; else a new one. */
+  dashboardOnEntry(): Promise<Envelope<unknown[]> | undefined> {
+    const early = this.early;
+    this.early = undefined;
+    return early ?? this.getDashboardCount({});
   }
 }
