@@ -33,13 +33,12 @@ import { useSuite } from './support/suite';
 
 const suite = useSuite();
 
-/** Adds figures to the dashboard reply that lead to the screens no button opens by itself. */
+/**
+ * Adds a figure to the dashboard reply that leads to a screen no button opens by itself (the
+ * demo data's own figures open both help screens).
+ */
 async function withHelpFigures(page: Page): Promise<void> {
-  const extra = [
-    ['Contact', 'ContactBackOfficePage'],
-    ['No internet', 'QuickNotificationPage'],
-    ['Images', 'ImagesModalPage'],
-  ];
+  const extra = [['Images', 'ImagesModalPage']];
   await page.route('**/api/dashboard-dynamic', async (route) => {
     const response = await route.fetch();
     const reply = (await response.json()) as unknown;
@@ -182,11 +181,11 @@ describe('the tab shell', () => {
     await prompt.waitFor({ state: 'detached' });
     await goBack(page, 'app-add-task');
 
-    await openFigure(page, 'Contact', 'app-contact-back-office');
+    await openFigure(page, 'Back office', 'app-contact-back-office');
     await expectAccessible(page, 'contact back office');
     await closeByButton(page.locator('app-contact-back-office'));
 
-    await openFigure(page, 'No internet', 'app-quick-notification');
+    await openFigure(page, 'No internet?', 'app-quick-notification');
     await expectAccessible(page, 'no internet notice');
     await page.locator('app-quick-notification').getByRole('button').click();
     await page.locator('app-quick-notification').waitFor({ state: 'detached' });

@@ -137,9 +137,9 @@ describe('the task detail screen of a task with a disposition form', () => {
 
     const list = detail.locator('app-task-info-list');
     const facts = [
-      { label: '1', value: 'LN-20931', call: false },
-      { label: '2', value: 'Flat 4B, Lakeview Apartments, Pune', call: false },
       { label: 'NAME', value: 'Ravi Kumar', call: false },
+      { label: 'Loan number', value: 'LN-20931', call: false },
+      { label: 'Address', value: 'Flat 4B, Lakeview Apartments, Pune', call: false },
       { label: 'Mobile', value: null, call: true },
       { label: 'Alternate', value: '+919876543210', call: false },
       { label: 'Office', value: '020123456', call: false },
@@ -228,35 +228,32 @@ describe('the disposition dialog', () => {
     await amount.fill('2500');
 
     const when = dialog.locator('.disposition-field[data-caption="Next instalment--datetime"]');
-    expect(await when.locator('.picker-value.placeholder').innerText()).toBe('MMM DD, YYYY hh:mm');
+    expect(await when.locator('.picker-value.placeholder').innerText()).toBe('MMM DD, YYYY HH:mm');
+    // An afternoon: the wheels open on the time it is, and Done writes the time they show.
+    await page.clock.setFixedTime(new Date(2027, 0, 1, 14, 27));
     await when.click();
     const picker = page.locator('ion-modal.disposition-picker ion-datetime');
-    // Hours 01 to 12 and no day period to choose.
+    // Hours 00 to 23 on one wheel, so no day period is needed.
     const hours = picker.locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option');
     await hours.first().waitFor();
-    expect(await hours.allInnerTexts()).toEqual([
-      '01',
-      '02',
-      '03',
-      '04',
-      '05',
-      '06',
-      '07',
-      '08',
-      '09',
-      '10',
-      '11',
-      '12',
-    ]);
+    expect(await hours.allInnerTexts()).toEqual(
+      Array.from({ length: 24 }, (_, hour) => String(hour).padStart(2, '0')),
+    );
     expect(await picker.locator('ion-picker-column[aria-label="Select a day period"]').count()).toBe(0);
-    await hours.filter({ hasText: '05' }).click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await page.locator('ion-modal.disposition-picker').waitFor({ state: 'detached' });
+    await expect.poll(() => picked(when)).toBe('Jan 01, 2027 14:27');
+
+    await when.click();
+    await hours.first().waitFor();
+    await hours.filter({ hasText: '17' }).click();
     await picker
       .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option', { hasText: '30' })
       .click();
     await screenshot(page, 'datetime-picker');
     await picker.getByRole('button', { name: 'Done' }).click();
     await page.locator('ion-modal.disposition-picker').waitFor({ state: 'detached' });
-    await expect.poll(() => picked(when)).toMatch(/^[A-Z][a-z]{2} \d{2}, \d{4} 05:30$/);
+    await expect.poll(() => picked(when)).toBe('Jan 01, 2027 17:30');
     await screenshot(page, 'disposition-fields');
 
     const listReloads = () => requests.filter((r) => new URL(r.url()).pathname === '/api/task').length;
@@ -279,7 +276,7 @@ describe('the disposition dialog', () => {
       fields.find((f) => f.parent === parent && f.field_lable === caption)!;
     valueOf('WN', 'Correct number').field_value = '9123400000';
     valueOf('PTP-PART', 'Amount').field_value = '2500';
-    valueOf('PTP-PART', 'Next instalment').field_value = expect.stringMatching(/^\d{4}-\d{2}-\d{2}T05:30$/);
+    valueOf('PTP-PART', 'Next instalment').field_value = '2027-01-01T17:30';
     expect(JSON.parse(rows[0]!.body)).toEqual({
       task_id: 115,
       disposition_code: 'PTP-PART',
@@ -492,9 +489,9 @@ describe('the task information dialog', () => {
     await expect
       .poll(() => infoRows(info))
       .toEqual([
-        { label: '1', value: 'Weekly visit', call: false },
-        { label: '2', value: 'MG Road, Pune', call: false },
         { label: 'NAME', value: 'Green Leaf Stores', call: false },
+        { label: 'Address', value: 'MG Road, Pune', call: false },
+        { label: 'Visit', value: 'Weekly visit', call: false },
         { label: 'Owner mobile', value: null, call: true },
         { label: 'Status remarks', value: 'Visit before noon.', call: false },
       ]);

@@ -1,3 +1,9 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './support/browser';
@@ -152,3 +158,81 @@ describe('uploading to a service with a small upload limit', () => {
     expect(server.query('SELECT 1 FROM submissions').length).toBe(0);
   });
 });
+
+describe('an upload the service refuses before reading it', () => {
+  // A 2 MB photo: larger than a browser sends before it looks for an answer, so a service that
+  // answered and closed the connection would leave the app with no answer at all.
+  let folder: string;
+  let photo: string;
+  let server: TestServer | undefined;
+
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'tarvik-photo-'));
+    photo = join(folder, 'noisy.png');
+    // Noise keeps its size through the app's JPEG encoding.
+    writeFileSync(photo, noisyPng(2400, 2400));
+  });
+
+  afterEach(async () => {
+    await server?.stop();
+    server = undefined;
+  });
+
+  afterAll(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    [
+      'an expired session',
+      {},
+      (dbFile: string) => {
+        const db = new Database(dbFile);
+        db.prepare("UPDATE tokens SET last_used_at = '2000-01-01T00:00:00.000Z'").run();
+        db.close();
+      },
+      'Your session has expired. Please sign in again.',
+    ],
+    [
+      'a full upload space',
+      { UPLOAD_QUOTA_BYTES: String(1024 * 1024) },
+      () => undefined,
+      'Your upload space on the service is full.',
+    ],
+  ])("shows the service's message for %s", async (_case, env, before, message) => {
+    server = await startServer(env);
+    const { page, bytes } = await fillShopVisit(server, photo);
+    expect(bytes.length).toBeGreaterThan(2 * 1024 * 1024);
+    before(server.dbFile);
+    await submit(page);
+    await page.getByText(message).first().waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Retry' }).waitFor();
+    expect(server.query('SELECT 1 FROM media').length).toBe(0);
+    expect(server.query('SELECT 1 FROM submissions').length).toBe(0);
+  });
+});
+
+/** A PNG of random pixels, `width` x `height`. */
+function noisyPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.concat(
+    Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), randomBytes(width * 3)])),
+  );
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}

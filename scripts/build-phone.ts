@@ -1,5 +1,6 @@
 // `npm run build:phone`: the installed app. A production build whose service addresses come
-// from TARVIK_SERVICE_URL, the app-link host written into the native projects, then `cap sync`.
+// from TARVIK_SERVICE_URL, the app-link host and package.json's version written into the native
+// projects, then `cap sync`.
 // Stops before building anything when the setting is missing, relative or not HTTPS.
 import { execFileSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { serviceAddresses, serviceUrlProblem } from '../src/environments/service-address';
 import { buildApp } from './build-app';
 import { writeLinkHost } from './native-links';
+import { writePhoneVersion } from './native-version';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const serviceUrl = process.env['TARVIK_SERVICE_URL'];
@@ -23,4 +25,5 @@ buildApp({
   options: ['--define', `TARVIK_SERVICE_URL=${JSON.stringify(serviceUrl!.trim())}`],
 });
 writeLinkHost(root, serviceAddresses(serviceUrl).linkHost);
+writePhoneVersion(root);
 run('npx', ['cap', 'sync']);

@@ -2,7 +2,8 @@
 // and browser tests, in that order.
 // Each suite runs to the end; the last line sums them up as "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,6 +50,34 @@ function suite(name, args, env = {}) {
   }
 }
 
+/** Every file of the native projects with a digest of its bytes (build output left out). */
+function nativeFiles() {
+  const files = new Map();
+  const skip = new Set(['build', '.gradle', 'Pods', 'DerivedData']);
+  const walk = (dir) => {
+    for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
+      const path = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) {
+        if (!skip.has(entry.name)) walk(path);
+      } else {
+        files.set(
+          path,
+          createHash('sha256')
+            .update(readFileSync(join(root, path)))
+            .digest('hex'),
+        );
+      }
+    }
+  };
+  walk('android');
+  walk('ios');
+  return files;
+}
+
+// The phone build test builds in a copy: the developer's native projects (which may hold a
+// build for the real service) must come out of a test run as they went in.
+const nativeBefore = nativeFiles();
+
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
 suite('unit', []);
@@ -56,6 +85,17 @@ suite('server', ['--root', 'server']);
 suite('phone', ['--config', 'scripts/vitest.config.ts']);
 const chromium = ensureChromium();
 suite('browser', ['--config', 'e2e/vitest.config.ts'], { CHROMIUM: chromium });
+
+console.log('\n=== native projects unchanged');
+const nativeAfter = nativeFiles();
+const touched = [...new Set([...nativeBefore.keys(), ...nativeAfter.keys()])].filter(
+  (path) => nativeBefore.get(path) !== nativeAfter.get(path),
+);
+if (touched.length === 0) passed += 1;
+else {
+  failed += 1;
+  console.log(`The test run changed the native projects:\n  ${touched.join('\n  ')}`);
+}
 
 rmSync(reports, { recursive: true, force: true });
 console.log(`\n${passed} passed, ${failed} failed`);

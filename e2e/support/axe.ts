@@ -9,7 +9,7 @@ import { settled } from './screen';
 export const SCHEMES = ['light', 'dark'] as const;
 export type Scheme = (typeof SCHEMES)[number];
 
-/** Impacts that fail a check; the others are printed. */
+/** Impacts that fail a check; the others are printed on request (AXE_MINOR=1). */
 const BLOCKING = new Set(['serious', 'critical']);
 
 /** Switches the colour scheme the page sees and waits until the styles have followed. */
@@ -24,8 +24,8 @@ export async function useScheme(page: Page, scheme: Scheme): Promise<void> {
 }
 
 /**
- * Runs axe over the whole page in both schemes (ending in light) and prints every finding
- * below serious. Resolves with the serious and critical ones, one line per rule, screen and scheme.
+ * Runs axe over the whole page in both schemes (ending in light); findings below serious are
+ * printed only with AXE_MINOR=1. Resolves with the serious and critical ones, one line per rule, screen and scheme.
  */
 export async function auditScreen(page: Page, screen: string): Promise<string[]> {
   // Entrance transitions end first: axe reads colours mid-fade as too faint.
@@ -40,7 +40,7 @@ export async function auditScreen(page: Page, screen: string): Promise<string[]>
         .join(', ');
       const line = `${screen} (${scheme}): ${violation.impact ?? 'unknown'} ${violation.id}: ${violation.help} [${targets}]`;
       if (BLOCKING.has(violation.impact ?? '')) blocking.push(line);
-      else console.log(line);
+      else if (process.env['AXE_MINOR'] === '1') console.log(line);
     }
   }
   await useScheme(page, 'light');

@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
 const ROOT = resolve(import.meta.dirname, '../..');
+/** Tasks the browser and service tests add to the demo data. */
+export const TEST_TASKS = join(ROOT, 'server/test/fixtures/tasks.json');
 
 export interface TestServer {
   url: string;
@@ -71,6 +73,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     DB_FILE: dbFile,
     MEDIA_DIR: mediaDir,
     STATIC_DIR: process.env['E2E_STATIC_DIR'] ?? join(ROOT, 'www/browser'),
+    // The tests' own tasks beside the demo data (hostile texts, mixed keys): see the file.
+    SEED_TASKS_FILE: TEST_TASKS,
     ...env,
   });
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });

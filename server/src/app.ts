@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -16,9 +17,11 @@ import { dirname, join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import './types.js';
 import { authHook, refuseUnread } from './auth.js';
+import { capConnections } from './connections.js';
 import { openDatabase } from './db.js';
 import { refuse, stringifyReply } from './envelope.js';
 import { isTooDeep } from './forms.js';
+import { addressKey } from './limits.js';
 import { createRepositories } from './repositories/index.js';
 import { appLinkRoutes } from './routes/app-links.js';
 import { analyticsRoutes } from './routes/analytics.js';
@@ -35,6 +38,7 @@ import { verificationRoutes } from './routes/verification.js';
 import { validationMessage } from './schemas.js';
 import { LIMITS, type Settings } from './settings.js';
 import { COMPRESSIBLE, appFileHeaders, securityHeaders } from './static-app.js';
+import { bodyAfterReply } from './unread-body.js';
 
 export interface BuildOptions {
   /** false: no logging at all (tests). */
@@ -99,11 +103,19 @@ const databasePlugin = fp(
 );
 
 /**
- * Bodies nested deeper than any form are refused before a route walks them; request lines
+ * Bodies of unknown addresses are never read; bodies nested deeper than any form are refused
+ * before a route walks them; request lines
  * are logged at the debug level only (one line per request costs throughput on a busy day).
  */
 const requestChecks = fp(
   async (app: FastifyInstance) => {
+    // Nothing answers at an unknown address: refused before a byte of its body is read.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') {
+        return refuseUnread(reply, 'Not found.', 404);
+      }
+      return undefined;
+    });
     app.addHook('preValidation', async (request, reply) => {
       if (request.isMultipart() && request.routeOptions.url !== UPLOAD_PATH) {
         return refuseUnread(reply, 'Files are accepted by media-upload only.', 415);
@@ -174,7 +186,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
               }),
             },
           },
-    disableRequestLogging: true,
+    // No line per request: the error handler logs what matters.
+    logController: new LogController({ disableRequestLogging: true }),
     // An address the router cannot decode (a link with a malformed escape) is still an app
     // address: the app reads the link itself and decides what it can open.
     frameworkErrors: (error, request, reply) => {
@@ -184,6 +197,11 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     requestTimeout: settings.requestTimeoutMs,
+    // Slow headers are cut within a second of their limit (Node checks every 30 s by default).
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     ajv: {
@@ -196,6 +214,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     },
   });
 
+  capConnections(app.server, settings.connectionsPerAddress, settings.maxConnections);
   app.setReplySerializer((payload) => stringifyReply(payload));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -232,6 +251,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   }
   app.register(rateLimit, {
     global: false,
+    // A signed-in user is counted on their own (many phones may share a carrier's address).
+    keyGenerator: (request) =>
+      request.principal?.user ? `user:${request.principal.user.id}` : addressKey(request.ip),
     errorResponseBuilder: () => Object.assign(httpError('TARVIK_RATE_LIMITED'), { statusCode: 429 }),
   });
   app.register(multipart, {
@@ -244,6 +266,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       fieldNameSize: 100,
     },
   });
+  app.register(bodyAfterReply);
   app.register(authHook);
   app.register(requestChecks);
   app.register(serviceRoutes);

@@ -25,11 +25,11 @@ export function principalOf(request: FastifyRequest): Principal {
 }
 
 /**
- * A refusal sent before the body was read. The connection is closed after it, so a
- * client that keeps sending (a large upload) is not read to the end.
+ * A refusal sent before the body was read: nothing of the body is parsed or stored, and what
+ * still arrives is thrown away after the answer (see `discardRest`), so the client reads it.
  */
 export function refuseUnread(reply: FastifyReply, message: string, statusCode = 200): FastifyReply {
-  return reply.code(statusCode).header('connection', 'close').send(refuse(message));
+  return reply.code(statusCode).send(refuse(message));
 }
 
 /**

@@ -206,6 +206,29 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX media_by_user ON media (user_id);
   CREATE INDEX media_by_token ON media (owner_token_hash);
   `,
+  `
+  -- A device token never presented since "token" handed it out is removed after a day; tokens
+  -- already held count as used, so they keep the idle rule.
+  ALTER TABLE tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX tokens_unused ON tokens (created_at) WHERE used = 0;
+  `,
+  `
+  -- Upload quotas count what was stored within a window.
+  DROP INDEX media_by_user;
+  DROP INDEX media_by_token;
+  CREATE INDEX media_by_user ON media (user_id, created_at);
+  CREATE INDEX media_by_token ON media (owner_token_hash, created_at);
+
+  -- Media of finished work goes after a retention period: the task a submission used it for,
+  -- and when it was last used (uploaded or taken in a form).
+  ALTER TABLE media ADD COLUMN task_id INTEGER;
+  ALTER TABLE media ADD COLUMN last_used_at TEXT;
+  UPDATE media SET last_used_at = created_at;
+  CREATE INDEX media_by_last_use ON media (last_used_at);
+
+  -- A task keeps only its latest submissions.
+  CREATE INDEX submissions_by_ref ON submissions (kind, ref_id, id);
+  `,
 ];
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

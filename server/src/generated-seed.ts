@@ -2,13 +2,16 @@ import { dayAt } from './date-filters.js';
 import type { Db } from './db.js';
 import type { JsonObject } from './forms.js';
 import type { Repositories } from './repositories/index.js';
-import { completeForm, pairsJson } from './seed.js';
+import { completeForm, pairsJson, seedTasksFile } from './seed.js';
 
 /**
  * Data generated for benchmarks and browser tests, on top of the demo data, when the
  * environment asks for it. Nothing here runs in an ordinary start.
  */
 export function seedGenerated(db: Db, repos: Repositories, at: Date, env = process.env): void {
+  // SEED_TASKS_FILE: more tasks in the seed's form, such as the tests' fixtures.
+  const tasksFile = env['SEED_TASKS_FILE'];
+  if (tasksFile !== undefined && tasksFile.trim() !== '') seedTasksFile(db, repos, tasksFile.trim(), at);
   seedBenchForm(repos, at, env);
   seedExtraTasks(db, repos, at, env);
 }

@@ -1,22 +1,18 @@
 import { buildApp } from './app.js';
-import { seedGenerated } from './generated-seed.js';
-import { removeOrphanFiles } from './routes/media.js';
-import { isSeeded, seedDatabase } from './seed.js';
 import { loadSettings } from './settings.js';
+import { prepareService, startBanner } from './start-up.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const app = buildApp(settings);
   await app.ready();
 
-  const seeded = !isSeeded(app.repos);
-  if (seeded) {
-    await seedDatabase(app.db, app.repos, settings);
-    seedGenerated(app.db, app.repos, new Date());
-    app.log.info('database seeded with the demo data');
+  const { refusal } = await prepareService(app, settings);
+  if (refusal !== undefined) {
+    console.error(refusal);
+    await app.close();
+    process.exit(1);
   }
-  const orphans = removeOrphanFiles(settings, app.repos);
-  if (orphans > 0) app.log.info(`${orphans} stored file(s) without a row removed`);
 
   const close = (signal: string) => {
     app.log.info(`${signal} received, closing`);
@@ -32,9 +28,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shown = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host) ? 'localhost' : settings.host;
-  console.log(`Tarvik is running at http://${shown}:${port}`);
-  // The password is shown once, when it was just set; afterwards it may have been changed.
-  if (seeded) console.log(`Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
+  const origin = settings.publicUrl !== '' ? settings.publicUrl : `http://${shown}:${port}`;
+  console.log(startBanner(app, settings, origin).join('\n'));
 }
 
 // A failure inside a request is answered by the error handler; these only log what escaped it.

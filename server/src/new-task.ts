@@ -1,5 +1,5 @@
 import { now } from './db.js';
-import { answerText, formFields, orderedObjectJson, type FormField } from './forms.js';
+import { answerText, formFields, isObject, orderedObjectJson, type FormField } from './forms.js';
 import type { Activity } from './repositories/activities.js';
 import type { Repositories } from './repositories/index.js';
 import { LIST_STATUS_KEY } from './repositories/tasks.js';
@@ -14,6 +14,23 @@ export interface NewTaskInput {
   productId: string | null;
 }
 
+/** A choice's answer as people read it: the option's label, not its code ("12" is "Tarvik Tea 250 g"). */
+export function answerShown(field: FormField): string {
+  const options = Array.isArray(field.field_options) ? field.field_options.filter(isObject) : [];
+  const labelOf = (value: unknown) => {
+    const option = options.find((o) => answerText(o.field_option_value) === answerText(value));
+    return option ? answerText(option.field_option_lable) : answerText(value);
+  };
+  const value = field.field_value;
+  if (options.length === 0) return answerText(value);
+  return Array.isArray(value)
+    ? value
+        .map(labelOf)
+        .filter((text) => text !== '')
+        .join(', ')
+    : labelOf(value);
+}
+
 /**
  * Creates the task that "add-task-submit" asks for. Its facts come from the answers in
  * form order: the first answer is the title, the next two the subtitle. Runs inside the
@@ -26,7 +43,7 @@ export function createTask(
   const { activity, form, productId } = input;
   const answers = formFields(form)
     .filter((field) => field.field_type !== 'media')
-    .map((field) => [answerText(field.field_lable), answerText(field.field_value)] as const)
+    .map((field) => [answerText(field.field_lable), answerShown(field)] as const)
     .filter(([label, value]) => label !== '' && value !== '');
   const title = answers[0]?.[1] ?? `New ${activity.name} task`;
   const subtitle = answers
@@ -60,7 +77,6 @@ export function createTask(
     if (!seen.has(label)) facts.push([label, value]);
     seen.add(label);
   }
-  if (productId !== null) facts.push(['Product id', productId]);
   repos.tasks.setNumberAndFacts(
     taskId,
     taskNumber,

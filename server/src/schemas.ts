@@ -9,10 +9,16 @@ export function body<T extends TProperties>(properties: T) {
   return Type.Object(properties, { additionalProperties: true });
 }
 
+/** Longest identifier sent as text (the service's own ids are digits or 32 hex characters). */
+export const ID_CHARS = 100;
+
 /** An identifier as the app sends it back: the number or text it received. */
-export const id = Type.Union([Type.String(), Type.Number()]);
-export const optionalId = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]));
-export const text = (maxLength?: number) => Type.String(maxLength === undefined ? {} : { maxLength });
+export const id = Type.Union([Type.String({ maxLength: ID_CHARS }), Type.Number()]);
+export const optionalId = Type.Optional(
+  Type.Union([Type.String({ maxLength: ID_CHARS }), Type.Number(), Type.Null()]),
+);
+/** A text field; every one has a longest length, so no body stores more than its content needs. */
+export const text = (maxLength: number) => Type.String({ maxLength });
 export const anyValue = Type.Unknown();
 
 function fieldName(error: FastifySchemaValidationError): string {

@@ -163,6 +163,11 @@ export function pairsJson(pairs: Pairs, what: string): string {
   return orderedObjectJson(pairs);
 }
 
+/** The ids of the demo accounts, whose password is the `DEMO_PASSWORD` setting. */
+export function demoAccountIds(): number[] {
+  return load<SeedUser[]>('users.json').map((user) => user.id);
+}
+
 export function isSeeded(repos: Repositories): boolean {
   return repos.users.count() > 0;
 }
@@ -191,7 +196,6 @@ export async function seedDatabase(
   const hashes = new Map<number, string>();
   for (const user of users) hashes.set(user.id, await hashPassword(settings.demoPassword));
 
-  const stamp = at.toISOString();
   db.transaction(() => {
     for (const user of users) {
       repos.users.insert({
@@ -232,38 +236,7 @@ export async function seedDatabase(
       repos.dispositionTrees.insert({ code, form: dispositionForm, outcomes });
     }
 
-    tasks.forEach((task, index) => {
-      const created = new Date(at.getTime() - (index + 1) * 3600_000).toISOString();
-      const listData: Pairs = task.list_data ?? [
-        ['2', task.status],
-        ['address', task.subtitle],
-        ['0', task.task_number],
-        ['1', task.title],
-      ];
-      const taskData: Pairs = task.task_data ?? [
-        ['NAME', task.title],
-        ['Address', task.subtitle],
-      ];
-      repos.tasks.insert({
-        id: task.id,
-        userId: task.user,
-        activityId: task.activity,
-        taskNumber: task.task_number,
-        title: task.title,
-        subtitle: task.subtitle,
-        status: task.status,
-        bucket: task.bucket,
-        at: dayAt(task.day, task.time, at),
-        listData: pairsJson(listData, `Task ${task.id} list_data`),
-        formData: task.form === null ? null : JSON.stringify(form(task.form)),
-        dispositionTree: task.disposition,
-        taskData: pairsJson(taskData, `Task ${task.id} task_data`),
-        statusRemarks: task.status_remarks,
-        productId: null,
-        createdAt: created,
-        updatedAt: stamp,
-      });
-    });
+    insertTasks(repos, tasks, at, form);
 
     for (const verification of verifications) {
       repos.verifications.insert({
@@ -275,4 +248,64 @@ export async function seedDatabase(
       });
     }
   })();
+}
+
+/**
+ * Tasks in the seed's form (see seed/README.md) into the task table; `form` builds the form a
+ * task names. Tasks are created an hour apart before `at`, in file order.
+ */
+function insertTasks(
+  repos: Repositories,
+  tasks: SeedTask[],
+  at: Date,
+  form: (key: string) => JsonObject,
+): void {
+  const stamp = at.toISOString();
+  tasks.forEach((task, index) => {
+    const created = new Date(at.getTime() - (index + 1) * 3600_000).toISOString();
+    const listData: Pairs = task.list_data ?? [
+      ['2', task.status],
+      ['address', task.subtitle],
+      ['0', task.task_number],
+      ['1', task.title],
+    ];
+    const taskData: Pairs = task.task_data ?? [
+      ['Task', task.title],
+      ['Address', task.subtitle],
+    ];
+    repos.tasks.insert({
+      id: task.id,
+      userId: task.user,
+      activityId: task.activity,
+      taskNumber: task.task_number,
+      title: task.title,
+      subtitle: task.subtitle,
+      status: task.status,
+      bucket: task.bucket,
+      at: dayAt(task.day, task.time, at),
+      listData: pairsJson(listData, `Task ${task.id} list_data`),
+      formData: task.form === null ? null : JSON.stringify(form(task.form)),
+      dispositionTree: task.disposition,
+      taskData: pairsJson(taskData, `Task ${task.id} task_data`),
+      statusRemarks: task.status_remarks,
+      productId: null,
+      createdAt: created,
+      updatedAt: stamp,
+    });
+  });
+}
+
+/**
+ * Adds the tasks of a file in the seed's form, for tests that need tasks a person should not
+ * meet in the demo (hostile texts, edge cases of the wire format).
+ */
+export function seedTasksFile(db: Db, repos: Repositories, file: string, at: Date = new Date()): void {
+  const tasks = JSON.parse(readFileSync(file, 'utf8')) as SeedTask[];
+  const forms = load<Record<string, JsonObject>>('forms.json');
+  const form = (key: string): JsonObject => {
+    const seed = forms[key];
+    if (!seed) throw new Error(`Seed form "${key}" is not in forms.json.`);
+    return completeForm(seed, at);
+  };
+  db.transaction(() => insertTasks(repos, tasks, at, form))();
 }

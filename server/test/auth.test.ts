@@ -12,6 +12,7 @@ import {
   post,
   startApp,
   useApp,
+  type TestApp,
   verificationId,
 } from './helpers.js';
 
@@ -259,6 +260,52 @@ describe('token lifetime', () => {
   });
 });
 
+describe('device tokens never used', () => {
+  const hoursAgo = (hours: number) => new Date(Date.now() - hours * 60 * 60 * 1000).toISOString();
+  const age = (app: TestApp, token: string, hours: number) =>
+    app.app.db
+      .prepare('UPDATE tokens SET created_at = ?, last_used_at = ? WHERE token_hash = ?')
+      .run(hoursAgo(hours), hoursAgo(hours), tokenDigest(token));
+  const held = (app: TestApp, token: string) =>
+    app.app.db.prepare('SELECT 1 FROM tokens WHERE token_hash = ?').get(tokenDigest(token)) !== undefined;
+  const unusedRows = (app: TestApp) =>
+    (app.app.db.prepare('SELECT count(*) AS n FROM tokens WHERE used = 0').get() as { n: number }).n;
+
+  it('are removed a day after "token" issued them; a token once presented keeps its idle rule', async () => {
+    const app = await startApp();
+    try {
+      const unused = await deviceToken(app.app);
+      const used = await deviceToken(app.app);
+      const young = await deviceToken(app.app);
+      const verification = { employee_verification_id: verificationId(app.app, 'EV1001') };
+      expect((await post(app.app, '/api/employee-verification', verification, used)).body.status).toBe(true);
+      age(app, unused, 25);
+      age(app, used, 25);
+      age(app, young, 23);
+      await deviceToken(app.app);
+      expect([held(app, unused), held(app, used), held(app, young)]).toEqual([false, true, true]);
+      expect((await post(app.app, '/api/employee-verification', verification, used)).body.status).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('are removed a few at a time, as new ones are issued', async () => {
+    const app = await startApp();
+    try {
+      for (let i = 0; i < 50; i++) app.app.repos.tokens.insert(`stale-${i}`, 'device', null);
+      app.app.db.prepare('UPDATE tokens SET created_at = ? WHERE used = 0').run(hoursAgo(30));
+      await deviceToken(app.app);
+      expect(unusedRows(app)).toBe(50 + 1 - 20);
+      await deviceToken(app.app);
+      await deviceToken(app.app);
+      expect(unusedRows(app)).toBe(3);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('sign-in limits', () => {
   it('locks an e-mail after repeated failures, even for the right password, and not its neighbours', async () => {
     const app = await startApp({ loginFailureLimit: 3, loginLockMinutes: 15 });
@@ -293,6 +340,49 @@ describe('sign-in limits', () => {
         data: null,
       });
       expect(refused.headers['retry-after']).toBeDefined();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('lets one address lock an e-mail only for itself; failures from several lock it everywhere', async () => {
+    const app = await startApp({ loginFailureLimit: 3, loginEmailFailureLimit: 7 });
+    try {
+      const attempt = (remoteAddress: string, password: string) =>
+        app.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress,
+          headers: { 'content-type': 'application/json' },
+          payload: { user_email: DEMO, user_password: password },
+        });
+      const message = async (remoteAddress: string, password: string) =>
+        (JSON.parse((await attempt(remoteAddress, password)).body) as { message: string }).message;
+      const lockedText = 'Too many failed sign-in attempts. Please try again in 15 minutes.';
+
+      for (let i = 0; i < 5; i++) await attempt('198.51.100.1', `wrong-${i}`);
+      expect(await message('198.51.100.1', PASSWORD)).toBe(lockedText);
+      expect(await message('203.0.113.5', PASSWORD)).toBe('Login successful.');
+
+      for (const address of ['198.51.100.2', '198.51.100.3'])
+        for (let i = 0; i < 3; i++) await attempt(address, `wrong-${i}`);
+      expect(await message('203.0.113.5', PASSWORD)).toBe(lockedText);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers busy to sign-ins that waited their longest for a hash, long before the connection limit', async () => {
+    const app = await startApp({ hashConcurrency: 1, hashQueueLimit: 1000, hashWaitMs: 100 });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          post(app.app, '/api/login', { user_email: `waiting${i}@example.com`, user_password: 'x' }),
+        ),
+      );
+      const messages = replies.map((reply) => reply.body.message);
+      expect(messages).toContain(LOGIN_REFUSED);
+      expect(messages).toContain('The service is busy. Please try again in a moment.');
     } finally {
       await app.close();
     }

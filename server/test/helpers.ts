@@ -6,7 +6,7 @@ import type { Writable } from 'node:stream';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Envelope } from '../src/envelope.js';
-import { seedDatabase } from '../src/seed.js';
+import { seedDatabase, seedTasksFile } from '../src/seed.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export const DEMO = 'demo@example.com';
@@ -14,6 +14,8 @@ export const CALLER = 'caller@example.com';
 export const MAPPED = 'mapped@example.com';
 export const NOHR = 'nohr@example.com';
 export const PASSWORD = 'tarvik-demo';
+/** Tasks the tests add to the demo data: hostile texts, keys in a mixed order. */
+export const TEST_TASKS = join(import.meta.dirname, 'fixtures', 'tasks.json');
 
 export interface TestApp {
   app: FastifyInstance;
@@ -37,6 +39,7 @@ export async function startApp(
   const app = buildApp(settings, options.logStream ? { logStream: options.logStream } : { logger: false });
   await app.ready();
   await seedDatabase(app.db, app.repos, settings);
+  seedTasksFile(app.db, app.repos, TEST_TASKS);
   return {
     app,
     settings,

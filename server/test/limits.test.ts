@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { BoundedQueue, BusyError, LoginThrottle } from '../src/limits.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BoundedQueue, BusyError, LoginThrottle, type ThrottleRules } from '../src/limits.js';
 
 describe('the bounded queue of password hashing', () => {
   it('runs at most its concurrency at once and refuses work beyond its queue', async () => {
@@ -37,24 +37,61 @@ describe('the bounded queue of password hashing', () => {
   });
 });
 
+describe('the wait for a turn', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('answers busy once a task has waited its longest, and gives its place to the next', async () => {
+    vi.useFakeTimers();
+    const queue = new BoundedQueue(1, 10, 1000);
+    let release = () => {};
+    const first = queue.run(() => new Promise<void>((done) => (release = done)));
+    const waiting = queue.run(async () => 'second');
+    const outcome = waiting.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(999);
+    const later = queue.run(async () => 'third');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(BusyError);
+    release();
+    await first;
+    await expect(later).resolves.toBe('third');
+  });
+});
+
 describe('the sign-in throttle', () => {
   const minute = 60_000;
-  function throttle() {
+  function throttle(rules: Partial<ThrottleRules> = {}) {
     let now = 1_000_000;
     const clock = { advance: (ms: number) => (now += ms) };
-    return { clock, limiter: new LoginThrottle(3, 15 * minute, 15 * minute, () => now) };
+    const limiter = new LoginThrottle(
+      {
+        limit: 3,
+        windowMs: 15 * minute,
+        lockMs: 15 * minute,
+        emailLimit: 7,
+        emailWindowMs: 60 * minute,
+        maxEntries: 100,
+        ...rules,
+      },
+      () => now,
+    );
+    return { clock, limiter };
   }
+  const A = '198.51.100.1';
+  const B = '198.51.100.2';
 
-  it('locks an e-mail after the limit of failures within the window, whatever its letter case', () => {
+  it('locks an e-mail at one address after the limit of failures there, whatever its letter case', () => {
     const { clock, limiter } = throttle();
-    limiter.fail('demo@example.com');
-    limiter.fail('Demo@Example.com');
-    expect(limiter.lockedFor('demo@example.com')).toBe(0);
-    limiter.fail(' DEMO@example.com ');
-    expect(limiter.lockedFor('demo@example.com')).toBe(15 * minute);
-    expect(limiter.lockedFor('other@example.com')).toBe(0);
+    limiter.fail('demo@example.com', A);
+    limiter.fail('Demo@Example.com', A);
+    expect(limiter.lockedFor('demo@example.com', A)).toBe(0);
+    limiter.fail(' DEMO@example.com ', A);
+    expect(limiter.lockedFor('demo@example.com', A)).toBe(15 * minute);
+    expect(limiter.lockedFor('demo@example.com', B)).toBe(0);
+    expect(limiter.lockedFor('other@example.com', A)).toBe(0);
     clock.advance(15 * minute);
-    expect(limiter.lockedFor('demo@example.com')).toBe(0);
+    expect(limiter.lockedFor('demo@example.com', A)).toBe(0);
   });
 
   it.each([
@@ -62,20 +99,65 @@ describe('the sign-in throttle', () => {
     ['failures inside the window', 7 * minute, true],
   ])('counts %s', (_case, gap, locked) => {
     const { clock, limiter } = throttle();
-    limiter.fail('a@example.com');
+    limiter.fail('a@example.com', A);
     clock.advance(gap);
-    limiter.fail('a@example.com');
+    limiter.fail('a@example.com', A);
     clock.advance(gap);
-    limiter.fail('a@example.com');
-    expect(limiter.lockedFor('a@example.com') > 0).toBe(locked);
+    limiter.fail('a@example.com', A);
+    expect(limiter.lockedFor('a@example.com', A) > 0).toBe(locked);
   });
 
-  it('forgets earlier failures after a success', () => {
+  it('forgets earlier failures at an address after a success there', () => {
     const { limiter } = throttle();
-    limiter.fail('a@example.com');
-    limiter.fail('a@example.com');
-    limiter.succeed('a@example.com');
-    limiter.fail('a@example.com');
-    expect(limiter.lockedFor('a@example.com')).toBe(0);
+    limiter.fail('a@example.com', A);
+    limiter.fail('a@example.com', A);
+    limiter.succeed('a@example.com', A);
+    limiter.fail('a@example.com', A);
+    expect(limiter.lockedFor('a@example.com', A)).toBe(0);
+  });
+
+  it('never locks an e-mail for others from one address, however long it keeps trying', () => {
+    const { clock, limiter } = throttle();
+    for (let round = 0; round < 8; round++) {
+      for (let i = 0; i < 3; i++) limiter.fail('a@example.com', A);
+      expect(limiter.lockedFor('a@example.com', A)).toBeGreaterThan(0);
+      expect(limiter.lockedFor('a@example.com', B)).toBe(0);
+      clock.advance(15 * minute);
+    }
+  });
+
+  it('locks an e-mail everywhere once failures from several addresses reach the e-mail limit', () => {
+    const { limiter } = throttle();
+    for (const address of ['10.0.0.1', '10.0.0.2'])
+      for (let i = 0; i < 3; i++) limiter.fail('a@example.com', address);
+    expect(limiter.lockedFor('a@example.com', B)).toBe(0);
+    limiter.fail('a@example.com', '10.0.0.3');
+    expect(limiter.lockedFor('a@example.com', B)).toBe(15 * minute);
+    expect(limiter.lockedFor('b@example.com', B)).toBe(0);
+  });
+
+  describe('under a flood of distinct e-mails', () => {
+    const flood = (limiter: LoginThrottle, n: number) => {
+      for (let i = 0; i < n; i++) limiter.fail(`flood${i}@example.com`, `10.1.${i % 250}.${i % 7}`);
+    };
+
+    it('keeps its tables bounded', () => {
+      const { limiter } = throttle({ maxEntries: 100 });
+      flood(limiter, 5000);
+      expect(limiter.size).toBeLessThanOrEqual(3 * 100);
+    });
+
+    it('keeps the count of an e-mail under attack, and its lock', () => {
+      const { limiter } = throttle({ maxEntries: 100 });
+      limiter.fail('target@example.com', A);
+      limiter.fail('target@example.com', A);
+      limiter.fail('locked@example.com', A);
+      limiter.fail('locked@example.com', A);
+      limiter.fail('locked@example.com', A);
+      flood(limiter, 5000);
+      limiter.fail('target@example.com', A);
+      expect(limiter.lockedFor('target@example.com', A)).toBeGreaterThan(0);
+      expect(limiter.lockedFor('locked@example.com', A)).toBeGreaterThan(0);
+    });
   });
 });

@@ -166,6 +166,22 @@ describe('media-upload', () => {
     expect(storedFiles(t).incoming).toEqual([]);
   });
 
+  it('answers a body that ends before its closing boundary with a 400 and keeps nothing', async () => {
+    const { payload, headers } = multipart([
+      { name: 'option', value: JSON.stringify(mediaItem()) },
+      { name: 'image_file', value: FILES.jpeg, filename: 'a.jpg' },
+    ]);
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/media-upload',
+      payload: payload.subarray(0, payload.length - 20),
+      headers: { ...headers, app_token: t.demo },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(JSON.parse(reply.body)).toMatchObject({ status: false });
+    expect(storedFiles(t).incoming).toEqual([]);
+  });
+
   it('refuses two files in one upload', async () => {
     const reply = await postWithToken('/api/media-upload', [
       { name: 'option', value: JSON.stringify(mediaItem()) },
@@ -242,6 +258,15 @@ describe('GET /media/:name', () => {
     const bytes = status === 206 ? FILES.wav.subarray(4, 12) : FILES.wav;
     expect(served.rawPayload.equals(bytes)).toBe(true);
   });
+
+  it.each(['bytes=abc', 'bytes=8-4', 'bytes=-', 'bytes=0-3,x', 'items=0-3'])(
+    'ignores the malformed range %s and sends the whole file',
+    async (range) => {
+      const served = await servedNote({ range });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(FILES.wav)).toBe(true);
+    },
+  );
 
   it.each([
     '/media/0123456789abcdef0123456789abcdef.jpg',
@@ -361,13 +386,12 @@ describe('uploads from a hostile or broken client', () => {
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk.toString()));
     socket.on('error', () => undefined);
-    const closed = new Promise<void>((done) => socket.on('close', () => done()));
     socket.write(
       `POST /api/media-upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${headers['content-type']}\r\n` +
         `Content-Length: ${payload.length}\r\n${token ? `app_token: ${token}\r\n` : ''}\r\n`,
     );
     socket.write(payload.subarray(0, 256 * 1024));
-    return { socket, closed, answer: () => answer };
+    return { socket, answer: () => answer };
   }
 
   async function until(check: () => boolean, what: string) {
@@ -379,7 +403,8 @@ describe('uploads from a hostile or broken client', () => {
     const app = await listening();
     try {
       const upload = startUpload(app.port, '');
-      await upload.closed;
+      await until(() => upload.answer().includes(MESSAGES.sessionExpired), 'the refusal');
+      upload.socket.destroy();
       expect(upload.answer()).toMatch(/^HTTP\/1\.1 200/);
       expect(upload.answer()).toContain(MESSAGES.sessionExpired);
       expect(storedFiles(app)).toEqual({ all: [], incoming: [] });

@@ -198,7 +198,12 @@ describe('add-task-submit', () => {
       { task_id: taskId },
       t.demo,
     );
-    expect(detail.body.data.task_data).toMatchObject({ NAME: 'Sai Super Market', 'Product id': '12' });
+    // A choice is shown by its label: the product's name, not its code.
+    expect(detail.body.data.task_data).toMatchObject({
+      NAME: 'Sai Super Market',
+      Product: 'Tarvik Tea 250 g',
+    });
+    expect(JSON.stringify(detail.body.data.task_data)).not.toContain('"12"');
     expect(t.app.repos.tasks.forUser(1001, taskId)?.productId).toBe('12');
   });
 

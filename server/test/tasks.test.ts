@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
 import { CALLER, DEMO, fieldsOf, login, post, startApp, useApp } from './helpers.js';
@@ -58,7 +59,7 @@ describe('dashboard-dynamic', () => {
 
     const all = activities.flatMap((a) => cells(a.dashboard_count_data?.rows));
     expect(new Set(all.flatMap((c) => (c.col_nav ? [c.col_nav.page] : [])))).toEqual(
-      new Set(['TaskPage', 'ActivityPage', 'AddTaskPage']),
+      new Set(['TaskPage', 'ActivityPage', 'AddTaskPage', 'ContactBackOfficePage', 'QuickNotificationPage']),
     );
     expect(all.some((c) => c.col_value_type === 'label' && c.col_nav)).toBe(true);
     expect(all.some((c) => c.col_value_type !== 'label' && !c.col_nav && c.rows)).toBe(true);
@@ -169,7 +170,8 @@ describe('activity-task', () => {
     expect(row?.data['1']).toBe('<img src=x onerror=alert(1)>');
     expect(row?.data.address).toContain('<script>');
     expect(row?.mobile_list_view).toEqual({ line1: [0, 1], line2: [3], line3: [2] });
-    expect(reply.body.data.result.map((r) => r.id)).toEqual([102, 103, 104, 105, 106, 107]);
+    // Newest first: the fixture's task 107 was created last.
+    expect(reply.body.data.result.map((r) => r.id)).toEqual([107, 102, 103, 104, 105, 106]);
   });
 
   it.each([
@@ -223,13 +225,19 @@ describe('task-detail', () => {
     const reply = await post<{ task_data: Record<string, unknown> }>(
       t.app,
       '/api/task-detail',
+      { task_id: 107 },
+      t.demo,
+    );
+    expect(reply.raw).toContain(
+      '"task_data":{"2":"<script>alert(\\"x\\")</script> Camp Road","NAME":"<b>Bold</b> Traders","1":"RA-107"',
+    );
+    const callerReply = await post<{ task_data: Record<string, unknown> }>(
+      t.app,
+      '/api/task-detail',
       { task_id: 201 },
       t.caller,
     );
-    expect(reply.raw).toContain(
-      '"task_data":{"2":"Flat 4B, Lakeview Apartments, Pune","NAME":"Ravi Kumar","1":"LN-20931"',
-    );
-    const values = Object.values(reply.body.data.task_data).map(String);
+    const values = Object.values(callerReply.body.data.task_data).map(String);
     expect(values).toContain('9876543210');
     expect(values.some((v) => /^\+91\d{10}$/.test(v))).toBe(true);
     expect(values.some((v) => /^\d{9}$/.test(v))).toBe(true);
@@ -372,6 +380,51 @@ describe('activity-form', () => {
 });
 
 describe('lists after a task changes', () => {
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (bytes) => bytes,
+  };
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', 'identity'],
+  ])(
+    'answer a phone accepting "%s" with the list as %s, and the compressed list is kept no longer than the list',
+    async (accepted, encoding) => {
+      const app = await startApp();
+      try {
+        const token = await login(app.app);
+        const statusOf107 = async () => {
+          const reply = await app.app.inject({
+            method: 'POST',
+            url: '/api/task',
+            headers: { 'content-type': 'application/json', 'accept-encoding': accepted, app_token: token },
+            payload: JSON.stringify({ app_token: token, app_uuid: 0, version_number: '1.0.4.2' }),
+          });
+          expect(reply.headers['content-encoding'] ?? 'identity').toBe(encoding);
+          const body = JSON.parse(decoders[encoding](reply.rawPayload).toString()) as {
+            data: { result: Card[] };
+          };
+          return body.data.result.find((card) => card.id === 107)?.task_status;
+        };
+        expect(await statusOf107()).toBe('Pending');
+        expect(await statusOf107()).toBe('Pending');
+        const form = (
+          await post<{ form_data: unknown }>(app.app, '/api/task-detail', { task_id: 107 }, token)
+        ).body.data.form_data;
+        expect(
+          (await post(app.app, '/api/task-submit', { task_data: form, task_id: 107 }, token)).body.status,
+        ).toBe(true);
+        expect(await statusOf107()).toBe('Submitted');
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
   it('show its status now, in the task list and in the activity list values', async () => {
     const app = await startApp();
     try {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '../app/ionic-shell';
+import { SingleRun } from '../app/single-run';
 
 /**
  * The confirm dialogs of the screens: "Cancel" and "Ok". Kept out of the start-up services, so
@@ -8,20 +9,29 @@ import { AlertController } from '../app/ionic-shell';
 @Injectable({ providedIn: 'root' })
 export class ConfirmDialog {
   private readonly alerts = inject(AlertController);
+  /** One question at a time: a second tap while one comes up or is up gets no second copy. */
+  private readonly asking = new SingleRun();
 
-  /** True only for "Ok"; a tap beside the dialog or the back button counts as its cancel action. */
+  /**
+   * True only for "Ok"; a tap beside the dialog or the back button counts as its cancel action,
+   * and so does a question asked while another is up.
+   */
   async confirm(message: string, header?: string): Promise<boolean> {
-    const alert = await this.alerts.create({
-      header,
-      message,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', role: 'confirm', handler: () => void shieldTaps() },
-      ],
+    let confirmed = false;
+    await this.asking.run(async () => {
+      const alert = await this.alerts.create({
+        header,
+        message,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Ok', role: 'confirm', handler: () => void shieldTaps() },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      confirmed = role === 'confirm';
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    return confirmed;
   }
 }
 

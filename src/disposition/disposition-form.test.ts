@@ -92,9 +92,9 @@ describe('dates and times', () => {
   it.each([
     ['2025-03-05', '05/03/2025', 'Mar 05, 2025'],
     ['2025-03-05T03:07', '05/03/2025', 'Mar 05, 2025 03:07'],
-    ['2025-12-31T00:30:00', '31/12/2025', 'Dec 31, 2025 12:30'],
+    ['2025-12-31T00:30:00', '31/12/2025', 'Dec 31, 2025 00:30'],
     ['2025-01-01T12:00:00Z', '01/01/2025', 'Jan 01, 2025 12:00'],
-    ['2025-07-09T15:45:00+05:30', '09/07/2025', 'Jul 09, 2025 03:45'],
+    ['2025-07-09T15:45:00+05:30', '09/07/2025', 'Jul 09, 2025 15:45'],
     ['2025-02-30', '', ''],
     ['05/03/2025', '', ''],
     ['', '', ''],
@@ -108,12 +108,12 @@ describe('dates and times', () => {
   it.each([
     ['2025-03-05T03:07:00', '2025-03-05T03:07'],
     ['2025-03-05T12:59', '2025-03-05T12:59'],
-    ['2025-03-05T00:15', '2025-03-05T12:15'],
-    ['2025-03-05T15:45', '2025-03-05T03:45'],
+    ['2025-03-05T00:15', '2025-03-05T00:15'],
+    ['2025-03-05T15:45', '2025-03-05T15:45'],
     ['2025-03-05', '2025-03-05T12:00'],
     [undefined, ''],
     [['2025-03-05T03:07'], ''],
-  ])('a picked date and time %j is stored as %j, always on the 01–12 clock', (picked, stored) => {
+  ])('a picked date and time %j is stored as %j, on the 24-hour clock', (picked, stored) => {
     expect(storedDateTime(picked)).toBe(stored);
   });
 
@@ -124,7 +124,7 @@ describe('dates and times', () => {
 
   it('opens the pickers on the value shown, or on today for none', () => {
     expect(datePickerValue('2025-03-05T10:00')).toBe('2025-03-05');
-    expect(dateTimePickerValue('2025-03-05T15:45:00')).toBe('2025-03-05T03:45');
+    expect(dateTimePickerValue('2025-03-05T15:45:00')).toBe('2025-03-05T15:45');
     expect(dateTimePickerValue('garbage')).toBeUndefined();
     expect(datePickerValue('')).toBeUndefined();
   });

@@ -104,16 +104,8 @@ export function selectOptions(field: DispositionField): SelectOption[] {
 
 // Dates and times as the disposition screen shows and stores them.
 
-/** The hour on the 12-hour clock, 1 to 12 (0 and 12 are 12, 15 is 3). */
-export function twelveHour(hour: number): number {
-  return hour % 12 || 12;
-}
-
-/** The hours the date-and-time picker offers: 01 to 12, with no day period to choose. */
-export const DATETIME_HOURS: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
-
 export const DATE_PATTERN = 'DD/MM/YYYY';
-export const DATETIME_PATTERN = 'MMM DD, YYYY hh:mm';
+export const DATETIME_PATTERN = 'MMM DD, YYYY HH:mm';
 const DATE_ONLY_PATTERN = 'MMM DD, YYYY';
 
 /** A date field's value as "DD/MM/YYYY"; '' when it holds no readable date. */
@@ -122,9 +114,9 @@ export function dateDisplay(value: unknown): string {
 }
 
 /**
- * A date-and-time field's value as "MMM DD, YYYY hh:mm" ("Mar 05, 2025 03:30"), the hour on
- * the 12-hour clock with no day period. A value with a date and no time shows the date alone;
- * '' when it holds no readable date.
+ * A date-and-time field's value as "MMM DD, YYYY HH:mm" ("Mar 05, 2025 15:30"), the hour on the
+ * 24-hour clock: with no day period shown, a 12-hour hour would not say which half of the day.
+ * A value with a date and no time shows the date alone; '' when it holds no readable date.
  */
 export function dateTimeDisplay(value: unknown): string {
   const moment = readDateTime(value);
@@ -138,13 +130,13 @@ export function datePickerValue(value: unknown): string | undefined {
 }
 
 /**
- * The value a date-and-time picker opens on ("YYYY-MM-DDTHH:mm"), its hour brought onto the
- * 01–12 wheel as the display shows it (a date alone opens on 12:00); undefined to open on now.
+ * The value a date-and-time picker opens on ("YYYY-MM-DDTHH:mm", the time the display shows; a
+ * date alone opens on 12:00); undefined to open on now.
  */
 export function dateTimePickerValue(value: unknown): string | undefined {
   const moment = readDateTime(value);
   if (!moment) return undefined;
-  return moment.at.format(`${STORED_DATE}[T]${moment.timed ? 'hh:mm' : '[12:00]'}`);
+  return moment.at.format(`${STORED_DATE}[T]${moment.timed ? 'HH:mm' : '[12:00]'}`);
 }
 
 /** What a date field stores for a picked value: the ISO calendar date "YYYY-MM-DD"; '' for none. */
@@ -153,9 +145,8 @@ export function storedDate(picked: unknown): string {
 }
 
 /**
- * What a date-and-time field stores for a picked value: ISO date and time "YYYY-MM-DDTHH:mm".
- * The picker offers only the hours 01–12, which are stored as picked; any other hour it might
- * hand over is brought onto the same clock (00 is 12, 15 is 03). '' for none.
+ * What a date-and-time field stores for a picked value: ISO date and time "YYYY-MM-DDTHH:mm", the
+ * hour as picked on the 24-hour wheel. '' for none.
  */
 export function storedDateTime(picked: unknown): string {
   return dateTimePickerValue(picked) ?? '';

@@ -35,8 +35,8 @@ export class MediaRepository {
   insert(media: MediaRecord): void {
     statement(
       this.db,
-      `INSERT INTO media (id, ext, content_type, size, user_id, owner_token_hash, token_kind, field_name, media_name, item, created_at)
-         VALUES (@id, @ext, @contentType, @size, @userId, @ownerTokenHash, @tokenKind, @fieldName, @mediaName, @item, @at)`,
+      `INSERT INTO media (id, ext, content_type, size, user_id, owner_token_hash, token_kind, field_name, media_name, item, created_at, last_used_at)
+         VALUES (@id, @ext, @contentType, @size, @userId, @ownerTokenHash, @tokenKind, @fieldName, @mediaName, @item, @at, @at)`,
     ).run({ ...media, at: now() });
   }
 
@@ -58,15 +58,18 @@ export class MediaRepository {
     );
   }
 
-  /** Bytes held by a user's uploads, or by a device token's when there is no user. */
-  storedBytes(userId: number | null, tokenHash: string): number {
+  /** Bytes a user's uploads since `sinceIso` hold, or a device token's when there is no user. */
+  storedBytes(userId: number | null, tokenHash: string, sinceIso = ''): number {
     const row = (
       userId === null
         ? statement(
             this.db,
-            'SELECT SUM(size) AS n FROM media WHERE owner_token_hash = ? AND user_id IS NULL',
-          ).get(tokenHash)
-        : statement(this.db, 'SELECT SUM(size) AS n FROM media WHERE user_id = ?').get(userId)
+            'SELECT SUM(size) AS n FROM media WHERE owner_token_hash = ? AND user_id IS NULL AND created_at >= ?',
+          ).get(tokenHash, sinceIso)
+        : statement(this.db, 'SELECT SUM(size) AS n FROM media WHERE user_id = ? AND created_at >= ?').get(
+            userId,
+            sinceIso,
+          )
     ) as { n: number | null };
     return row.n ?? 0;
   }

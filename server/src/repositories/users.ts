@@ -65,6 +65,25 @@ export class UsersRepository {
     );
   }
 
+  setPasswordHash(id: number, passwordHash: string): boolean {
+    return (
+      statement(this.db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        passwordHash,
+        now(),
+        id,
+      ).changes > 0
+    );
+  }
+
+  /** Every account's e-mail and password hash, by id. */
+  credentials(): { email: string; passwordHash: string }[] {
+    const rows = statement(this.db, 'SELECT email, password_hash FROM users ORDER BY id').all() as {
+      email: string;
+      password_hash: string;
+    }[];
+    return rows.map((row) => ({ email: row.email, passwordHash: row.password_hash }));
+  }
+
   count(): number {
     return (statement(this.db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
   }

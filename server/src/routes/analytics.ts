@@ -8,6 +8,7 @@ const AnalyticsBody = Type.Object({
   properties: Type.Optional(
     Type.Record(Type.String(), Type.String({ maxLength: LIMITS.analyticsTextChars }), {
       maxProperties: LIMITS.analyticsProperties,
+      propertyNames: { maxLength: 100 },
     }),
   ),
   device_id: Type.Optional(Type.String({ maxLength: 200 })),
@@ -15,18 +16,31 @@ const AnalyticsBody = Type.Object({
 
 /** Property names that would carry a secret; events must never hold one. */
 const SECRET_NAME = /token|passw|pwd|secret/i;
+/** A secret written into a text as a name and its value ("app_token=…", "password: …"). */
+const SECRET_IN_TEXT = /(?:token|passw|pwd|secret)\w*["']?\s*[=:]/i;
 
-/** The analytics collector: outside /api and without a token, since events never carry one. */
+/** True when an event's properties name or hold a secret. */
+export function carriesSecret(properties: Record<string, string>): boolean {
+  return Object.entries(properties).some(
+    ([key, value]) => SECRET_NAME.test(key) || SECRET_IN_TEXT.test(value),
+  );
+}
+
+/**
+ * The analytics collector: outside /api and without a token, since events never carry one;
+ * counted per client address, so one address cannot fill the database.
+ */
 export const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/analytics',
     {
       bodyLimit: LIMITS.analyticsBodyBytes,
+      config: { rateLimit: { max: app.settings.openRatePerMinute, timeWindow: 60_000 } },
       schema: { body: AnalyticsBody },
     },
     async (request) => {
       const properties = request.body.properties ?? {};
-      if (Object.keys(properties).some((key) => SECRET_NAME.test(key))) {
+      if (carriesSecret(properties) || SECRET_IN_TEXT.test(request.body.name)) {
         return refuse('Analytics events must not carry tokens or passwords.');
       }
       const eventId = app.repos.analyticsEvents.insert({

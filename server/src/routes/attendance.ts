@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { principalOf, userOf } from '../auth.js';
 import { MESSAGES, ok, refuse } from '../envelope.js';
 import { anyValue, body, id, optionalId, text } from '../schemas.js';
+import { LIMITS } from '../settings.js';
 
 /** Location type codes that the app sends: check-in, check-out, task close. */
 export const LOCATION_TYPES = ['1', '2', '4'] as const;
@@ -26,8 +27,8 @@ export function isValidPoint(latitude: unknown, longitude: unknown): latitude is
 const LocationBody = body({
   location_latitude: anyValue,
   location_longitude: anyValue,
-  location_type: text(),
-  location_remarks: Type.Optional(text(500)),
+  location_type: text(10),
+  location_remarks: Type.Optional(text(200)),
   location_ref_id: optionalId,
 });
 
@@ -44,7 +45,8 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/location',
     {
-      config: { auth: 'any' },
+      bodyLimit: LIMITS.locationBodyBytes,
+      config: { auth: 'any', rateLimit: { max: app.settings.openRatePerMinute, timeWindow: 60_000 } },
       schema: { body: LocationBody },
     },
     async (request) => {

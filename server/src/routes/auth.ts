@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { userOf } from '../auth.js';
 import { ok, refuse } from '../envelope.js';
-import { BoundedQueue, BusyError, LoginThrottle } from '../limits.js';
+import { BoundedQueue, BusyError, LoginThrottle, addressKey } from '../limits.js';
 import { newToken, verifyPassword } from '../passwords.js';
 import type { DeviceInfo } from '../repositories/devices.js';
 import type { User } from '../repositories/users.js';
@@ -52,22 +52,26 @@ const DeviceBody = body({
   device_serial: Type.Optional(deviceText),
   device_version: Type.Optional(deviceText),
   device_app_version: Type.Optional(deviceText),
-  confirm: Type.Optional(Type.Union([Type.Boolean(), Type.String(), Type.Number()])),
+  confirm: Type.Optional(Type.Union([Type.Boolean(), Type.String({ maxLength: 10 }), Type.Number()])),
 });
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
-  const hashing = new BoundedQueue(settings.hashConcurrency, settings.hashQueueLimit);
-  const throttle = new LoginThrottle(
-    settings.loginFailureLimit,
-    settings.loginFailureWindowMinutes * 60_000,
-    settings.loginLockMinutes * 60_000,
-  );
+  const hashing = new BoundedQueue(settings.hashConcurrency, settings.hashQueueLimit, settings.hashWaitMs);
+  const throttle = new LoginThrottle({
+    limit: settings.loginFailureLimit,
+    windowMs: settings.loginFailureWindowMinutes * 60_000,
+    lockMs: settings.loginLockMinutes * 60_000,
+    emailLimit: settings.loginEmailFailureLimit,
+    emailWindowMs: settings.loginEmailWindowMinutes * 60_000,
+    maxEntries: LIMITS.signInEntries,
+  });
   const perAddress = { max: settings.loginRatePerMinute, timeWindow: 60_000 };
 
   app.post('/api/token', { config: { auth: 'none', rateLimit: perAddress } }, async () => {
     const token = newToken(LIMITS.tokenBytes);
     app.repos.tokens.insert(token, 'device', null);
+    app.repos.tokens.removeUnused();
     return ok(token, 'Token issued.');
   });
 
@@ -76,6 +80,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { auth: 'none', rateLimit: perAddress }, schema: { body: LoginBody } },
     async (request) => {
       const email = request.body.user_email.trim();
+      const address = addressKey(request.ip);
       const user = app.repos.users.byEmail(email);
       let matches: boolean;
       try {
@@ -86,13 +91,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (error instanceof BusyError) return refuse(error.message);
         throw error;
       }
-      const locked = throttle.lockedFor(email);
+      const locked = throttle.lockedFor(email, address);
       if (locked > 0) return refuse(lockedMessage(locked));
       if (!user || !matches) {
-        throttle.fail(email);
+        throttle.fail(email, address);
         return refuse(LOGIN_REFUSED);
       }
-      throttle.succeed(email);
+      throttle.succeed(email, address);
       const device = deviceOf(request.body.app_uuid);
       const token = newToken(LIMITS.tokenBytes);
       app.db.transaction(() => {

@@ -5,11 +5,11 @@ import { MESSAGES, ok, refuse } from '../envelope.js';
 import { body, id, text, toRowId } from '../schemas.js';
 
 const CallBody = body({
-  receiver_name: Type.Optional(text()),
+  receiver_name: Type.Optional(text(1000)),
   receiver_number: id,
   task_id: id,
   user_id: id,
-  user_name: text(),
+  user_name: text(1000),
   user_number: id,
 });
 

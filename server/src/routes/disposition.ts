@@ -9,10 +9,12 @@ import { body, id, text, toRowId } from '../schemas.js';
 const DispositionBody = body({
   task_id: id,
   disposition_code: id,
-  reference_type: Type.Optional(text()),
-  remarks: Type.Optional(text()),
-  dispo_name: Type.Optional(text()),
-  dispositions: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+  reference_type: Type.Optional(text(100)),
+  remarks: Type.Optional(text(2000)),
+  dispo_name: Type.Optional(text(500)),
+  dispositions: Type.Optional(
+    Type.Record(Type.String(), Type.Unknown(), { propertyNames: { maxLength: 200 } }),
+  ),
 });
 
 /** Status of a task whose outcome has been recorded with a final code. */

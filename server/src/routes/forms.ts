@@ -7,7 +7,7 @@ import { body, id, text, toRowId } from '../schemas.js';
 export const formRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/activity-form',
-    { schema: { body: body({ activity_id: id, activity_code: Type.Optional(text()) }) } },
+    { schema: { body: body({ activity_id: id, activity_code: Type.Optional(text(100)) }) } },
     async (request) => {
       const user = userOf(request);
       const activityId = toRowId(request.body.activity_id);

@@ -9,13 +9,31 @@ import { isObject } from '../forms.js';
 import { ACCEPTED_MEDIA, MEDIA_NAME, sniffMedia } from '../media-types.js';
 import type { Repositories } from '../repositories/index.js';
 import { LIMITS, type Settings } from '../settings.js';
+import { UploadQuota, type QuotaHold, type QuotaOwner } from '../upload-quota.js';
 import type { Principal } from '../types.js';
 
 export const UPLOAD_PATH = '/api/media-upload';
 /** File field names by media kind. */
 export const FILE_FIELDS = ['image_file', 'video_file', 'media'] as const;
 
-const QUOTA_FULL = 'Your upload space on the service is full.';
+export const QUOTA_FULL = 'Your upload space on the service is full.';
+const FILE_TOO_LARGE = 'The file is too large.';
+const CUT_OFF = 'The upload was cut off before its end. Please try again.';
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Largest upload body: the file and the small fields beside it. */
+export function uploadBodyLimit(settings: Settings): number {
+  return settings.maxUploadBytes + (LIMITS.multipartFields + 1) * LIMITS.multipartFieldBytes;
+}
+
+/** Raised while a body of unknown length arrives, once it passes the caller's space. */
+class QuotaFullError extends Error {
+  readonly code = 'TARVIK_QUOTA_FULL';
+}
+
+function ownerOf(principal: Principal): QuotaOwner {
+  return { userId: principal.user?.id ?? null, tokenHash: principal.tokenHash };
+}
 
 export function incomingDir(settings: Settings): string {
   return join(settings.mediaDir, '.incoming');
@@ -59,27 +77,50 @@ function parseItem(value: unknown): Record<string, unknown> | undefined {
   }
 }
 
-/** A well-formed byte range header none of whose ranges lies within the file. */
-export function isUnsatisfiable(header: string | undefined, size: number): boolean {
+/**
+ * How a Range header is taken (RFC 9110): one that is not a well-formed list of byte ranges is
+ * ignored and the whole file sent; a well-formed one none of whose ranges lies within the file
+ * cannot be satisfied; any other is served in part.
+ */
+export function rangeRequest(header: string | undefined, size: number): 'whole' | 'unsatisfiable' | 'part' {
   const match = header === undefined ? null : /^bytes=(.+)$/.exec(header.trim());
-  if (!match) return false;
+  if (!match) return 'whole';
   const ranges = match[1].split(',').map((part) => /^\s*(\d*)-(\d*)\s*$/.exec(part));
-  if (ranges.some((range) => !range || (range[1] === '' && range[2] === ''))) return false;
-  return ranges.every((range) =>
-    range?.[1] === '' ? Number(range[2]) === 0 || size === 0 : Number(range?.[1]) >= size,
+  const wellFormed = ranges.every(
+    (range) =>
+      range !== null &&
+      (range[1] === '' ? range[2] !== '' : range[2] === '' || Number(range[2]) >= Number(range[1])),
   );
+  if (!wellFormed) return 'whole';
+  const satisfiable = ranges.some((range) =>
+    range?.[1] === '' ? Number(range[2]) > 0 && size > 0 : Number(range?.[1]) < size,
+  );
+  return satisfiable ? 'part' : 'unsatisfiable';
 }
 
-function quotaLeft(repos: Repositories, settings: Settings, principal: Principal): number {
-  return settings.uploadQuotaBytes - repos.media.storedBytes(principal.user?.id ?? null, principal.tokenHash);
+/** What the multipart reader raises for a body that ends before its closing boundary. */
+function isCutOffMultipart(error: unknown): boolean {
+  return error instanceof Error && /unexpected end of multipart data/i.test(error.message);
 }
 
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const { repos, settings } = app;
   mkdirSync(settings.mediaDir, { recursive: true });
+  const quota = new UploadQuota(
+    {
+      userBytes: settings.uploadQuotaBytes,
+      deviceBytes: settings.deviceUploadQuotaBytes,
+      windowMs: settings.uploadQuotaDays * DAY_MS,
+    },
+    (owner, since) => repos.media.storedBytes(owner.userId, owner.tokenHash, since),
+  );
+  /** The space each upload in flight holds, from its head until its reply is over. */
+  const holds = new WeakMap<FastifyRequest, QuotaHold>();
+  const bodyLimit = uploadBodyLimit(settings);
 
   async function store(
     principal: Principal,
+    hold: QuotaHold,
     files: SavedMultipartFile[],
     values: Record<string, unknown>,
   ): Promise<Envelope<unknown>> {
@@ -92,7 +133,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const type = await sniffMedia(upload.filepath);
     if (!type) return refuse('Unsupported file type.');
     const size = statSync(upload.filepath).size;
-    if (size > quotaLeft(repos, settings, principal)) return refuse(QUOTA_FULL);
+    if (!hold.fits(size)) return refuse(QUOTA_FULL);
 
     const mediaId = randomBytes(LIMITS.mediaIdBytes).toString('hex');
     const fileName = `${mediaId}.${type.ext}`;
@@ -127,29 +168,58 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     UPLOAD_PATH,
     {
-      config: { auth: 'any' },
+      bodyLimit,
+      config: {
+        auth: 'any',
+        // Uploads without a user (a verification link) are few: a limit per address on top of
+        // the small space of each device token.
+        rateLimit: {
+          max: settings.deviceUploadsPerHour,
+          timeWindow: 60 * 60 * 1000,
+          allowList: (request: FastifyRequest) => request.principal?.kind !== 'device',
+        },
+      },
       // Runs after the token check and still before the body: a body announced larger than the
-      // caller's space is refused unread.
+      // caller's space (or than any upload) is refused unread. Its space is held from here on,
+      // so uploads sent side by side count together.
       preParsing: async (request: FastifyRequest, reply) => {
+        const length = request.headers['content-length'];
+        const announced = length === undefined ? undefined : Number(length);
+        if (announced !== undefined && announced > bodyLimit) return refuseUnread(reply, FILE_TOO_LARGE, 413);
         // The fields beside the file are small; the exact size is checked once the file is in.
-        const length = Number(request.headers['content-length'] ?? 0) - LIMITS.multipartFieldBytes;
-        if (length > quotaLeft(repos, settings, principalOf(request))) return refuseUnread(reply, QUOTA_FULL);
+        const claim = announced === undefined ? 0 : Math.max(0, announced - LIMITS.multipartFieldBytes);
+        const hold = quota.hold(ownerOf(principalOf(request)), claim);
+        if (!hold) return refuseUnread(reply, QUOTA_FULL);
+        holds.set(request, hold);
+        reply.raw.once('close', () => hold.release());
+        if (announced === undefined) claimAsItArrives(request, hold);
         return undefined;
       },
     },
-    async (request) => {
+    async (request, reply) => {
       if (!request.isMultipart()) return refuse('Send the file as multipart/form-data.');
       const principal = principalOf(request);
+      const hold = holds.get(request);
+      if (!hold) throw new Error('An upload ran without its quota hold.');
       const dir = incomingDir(settings);
       mkdirSync(dir, { recursive: true });
-      // Should the client go away while the body arrives, the plug-in removes what it saved.
-      const { files, values } = await request.saveRequestFiles({ tmpdir: dir });
       try {
-        return await store(principal, files, values as Record<string, unknown>);
+        // Should the client go away while the body arrives, the plug-in removes what it saved.
+        const { files, values } = await request.saveRequestFiles({ tmpdir: dir });
+        try {
+          return await store(principal, hold, files, values as Record<string, unknown>);
+        } finally {
+          // What was not moved into place goes now, before the reply, not only when the response ends.
+          for (const file of files) rmSync(file.filepath, { force: true });
+          request.tmpUploads = null;
+        }
+      } catch (error) {
+        if (error instanceof QuotaFullError) return refuse(QUOTA_FULL);
+        if (isCutOffMultipart(error)) return reply.code(400).send(refuse(CUT_OFF));
+        throw error;
       } finally {
-        // What was not moved into place goes now, before the reply, not only when the response ends.
-        for (const file of files) rmSync(file.filepath, { force: true });
-        request.tmpUploads = null;
+        // A stored file now counts in the database.
+        hold.release();
       }
     },
   );
@@ -160,7 +230,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     if (!match || !record || record.ext !== match[2]) {
       return reply.code(404).send(refuse('Media not found.'));
     }
-    if (isUnsatisfiable(request.headers.range, record.size)) {
+    const range = rangeRequest(request.headers.range, record.size);
+    // The file sender would refuse a malformed range; it is ignored instead.
+    if (range === 'whole') delete request.raw.headers.range;
+    if (range === 'unsatisfiable') {
       return reply
         .code(416)
         .header('content-range', `bytes */${record.size}`)
@@ -168,6 +241,23 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     }
     return reply.sendFile(request.params.name, settings.mediaDir, { cacheControl: false, dotfiles: 'deny' });
   });
+}
+
+/**
+ * A body of unknown length (chunked) claims its space chunk by chunk and is stopped at the
+ * first chunk past it: the multipart reader fails with the quota error and the service
+ * answers while the rest is thrown away.
+ */
+function claimAsItArrives(request: FastifyRequest, hold: QuotaHold): void {
+  const raw = request.raw;
+  const onData = (chunk: Buffer) => {
+    if (hold.grow(chunk.length)) return;
+    raw.off('data', onData);
+    raw.emit('error', new QuotaFullError(QUOTA_FULL));
+  };
+  // Paused first, so that listening does not start the flow before the multipart reader is there.
+  raw.pause();
+  raw.on('data', onData);
 }
 
 /** Headers of a stored file: its sniffed type, never sniffed again by the browser, cached privately. */

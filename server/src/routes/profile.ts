@@ -39,7 +39,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           user_id: id,
           user_name: text(1000),
           user_mobile: text(100),
-          user_email: Type.Optional(text()),
+          user_email: Type.Optional(text(320)),
         }),
       },
     },

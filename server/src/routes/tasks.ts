@@ -8,6 +8,7 @@ import { escapeHtml, isForm, storedBody, submissionDigest } from '../forms.js';
 import { createTask } from '../new-task.js';
 import type { Activity } from '../repositories/activities.js';
 import type { TaskFilter, TaskListItem } from '../repositories/tasks.js';
+import { CachedReply, sendCached } from '../cached-reply.js';
 import { anyValue, body, id, optionalId, text, toRowId } from '../schemas.js';
 import { formRefusal } from '../submission.js';
 
@@ -29,11 +30,11 @@ export function taskLines(task: TaskListItem, activity: Activity | undefined) {
 
 const TaskListBody = body({
   activity_id: Type.Optional(id),
-  taskStatus: Type.Optional(text()),
-  dateFilter: Type.Optional(text()),
-  bucket: Type.Optional(text()),
+  taskStatus: Type.Optional(text(100)),
+  dateFilter: Type.Optional(text(100)),
+  bucket: Type.Optional(text(200)),
 });
-const ActivityBody = body({ activity_id: id, activity_code: Type.Optional(text()) });
+const ActivityBody = body({ activity_id: id, activity_code: Type.Optional(text(100)) });
 const TaskBody = body({ task_id: id });
 const SubmitBody = body({
   task_data: anyValue,
@@ -57,13 +58,13 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { publicUrl } = app.settings;
 
   /**
-   * Whole "task" replies by user and filter, kept as the bytes sent until a task changes: a
-   * busy day asks for the same lists again and again.
+   * Whole "task" replies by user and filter, kept as the bytes sent (and their compressed
+   * forms) until a task changes: a busy day asks for the same lists again and again.
    */
-  const lists = new Map<string, Buffer>();
+  const lists = new Map<string, CachedReply>();
   let listsVersion = repos.tasks.version;
 
-  function taskList(activities: Map<number, Activity>, filter: TaskFilter): Buffer {
+  function taskList(activities: Map<number, Activity>, filter: TaskFilter): CachedReply {
     if (listsVersion !== repos.tasks.version) {
       lists.clear();
       listsVersion = repos.tasks.version;
@@ -77,7 +78,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         task_status: task.status,
         at: task.at,
       }));
-      list = Buffer.from(stringifyReply(ok({ result })));
+      list = new CachedReply(Buffer.from(stringifyReply(ok({ result }))));
       if (lists.size >= LIST_CACHE_ENTRIES) lists.clear();
       lists.set(key, list);
     }
@@ -102,7 +103,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bucket: b.bucket ?? '',
       window: dateWindow(dateFilter),
     };
-    return reply.type('application/json; charset=utf-8').send(taskList(activities, filter));
+    return sendCached(request, reply, taskList(activities, filter));
   });
 
   app.post('/api/activity-task', { schema: { body: ActivityBody } }, async (request) => {

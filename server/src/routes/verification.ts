@@ -4,6 +4,7 @@ import { MESSAGES, RawJson, ok, refuse } from '../envelope.js';
 import { storedBody, submissionDigest } from '../forms.js';
 import type { Verification } from '../repositories/verifications.js';
 import { anyValue, body, id } from '../schemas.js';
+import { LIMITS } from '../settings.js';
 import { formRefusal } from '../submission.js';
 
 const VerificationBody = body({ employee_verification_id: id });
@@ -45,7 +46,11 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/employee-verification-submit',
-    { config: { auth: 'any' }, schema: { body: VerificationSubmitBody } },
+    {
+      bodyLimit: LIMITS.verificationBodyBytes,
+      config: { auth: 'any', rateLimit: { max: settings.openRatePerMinute, timeWindow: 60_000 } },
+      schema: { body: VerificationSubmitBody },
+    },
     async (request) => {
       const principal = principalOf(request);
       const b = request.body;

@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { IonButton, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular/standalone';
 import { LoadingController, ModalController } from '../../app/ionic-shell';
+import { SingleRun } from '../../app/single-run';
 import type { Form, FormField, FormValue } from '../../forms/form.model';
 import type { CaptureTarget } from '../../forms/kept-answers';
 import type { FormSession } from './form-session';
@@ -98,9 +99,8 @@ export class FormViewComponent implements FieldEditing {
     computation: ({ form, selected }, before?: { value: readonly SectionView[] }) =>
       displayedSections(form, selected, before?.value),
   });
-  /** A picker is open: a second tap does not open another. */
-  private picking = false;
   private readonly captureTargets = new WeakMap<FormField, CaptureTarget>();
+  private readonly listening = new SingleRun();
 
   /**
    * Blocks whose rows are built: those near the screen, with a margin (see `ROW_MARGIN` and
@@ -127,8 +127,15 @@ export class FormViewComponent implements FieldEditing {
     this.selected.set(value === undefined || value === null ? '' : String(value));
   }
 
-  /** Speech input into a text, number or textarea field: the first match replaces its value. */
-  async speechToText(sectionIndex: number, fieldIndex: number): Promise<void> {
+  /**
+   * Speech input into a text, number or textarea field: the first match replaces its value.
+   * One listening pop-up per tap: taps while it comes up or listens do nothing.
+   */
+  speechToText(sectionIndex: number, fieldIndex: number): Promise<void> {
+    return this.listening.run(() => this.dictate(sectionIndex, fieldIndex));
+  }
+
+  private async dictate(sectionIndex: number, fieldIndex: number): Promise<void> {
     const field = fieldAt(this.form(), sectionIndex, fieldIndex);
     if (!field) return;
     try {
@@ -198,15 +205,11 @@ export class FormViewComponent implements FieldEditing {
 
   /** Opens the picker (loaded on first use); resolves with the confirmed value, or undefined. */
   private async showPicker(options: PickerOptions): Promise<unknown> {
-    if (this.picking) return undefined;
-    this.picking = true;
     try {
       return await pickDateTime(this.modals, options, PICKER_MODAL_CLASS);
     } catch (error) {
       console.debug('The picker could not open', error);
       return undefined;
-    } finally {
-      this.picking = false;
     }
   }
 

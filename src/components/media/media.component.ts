@@ -11,6 +11,7 @@ import {
 import type { SafeUrl } from '@angular/platform-browser';
 import { IonIcon } from '@ionic/angular/standalone';
 import { ActionSheetController, ModalController } from '../../app/ionic-shell';
+import { SingleRun } from '../../app/single-run';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
@@ -100,6 +101,8 @@ export class MediaComponent implements DoCheck {
 
   protected readonly texts = TEXTS;
   protected readonly assets = ASSETS;
+  /** One sheet, camera or viewer per tap: taps while it comes up do nothing. */
+  private readonly opening = new SingleRun();
 
   /** Items are appended in place (here, or by a submission replacing uploads): redraw on each change seen. */
   private readonly changes = signal(0);
@@ -131,7 +134,11 @@ export class MediaComponent implements DoCheck {
   }
 
   /** The add tile: a sheet of capture choices, or the one enabled kind's action at once. */
-  async chooseCaptureType(): Promise<void> {
+  chooseCaptureType(): Promise<void> {
+    return this.opening.run(() => this.capture());
+  }
+
+  private async capture(): Promise<void> {
     const kinds = this.kinds();
     switch (addAction(kinds)) {
       case 'sheet':
@@ -171,20 +178,22 @@ export class MediaComponent implements DoCheck {
     return this.utility.trustUrl(this.files.displayUrl(reference));
   }
 
-  protected openTile(tile: Tile): void {
-    switch (tile.kind) {
-      case 'image':
-        void this.showImage(tile.item);
-        return;
-      case 'video':
-        void this.showVideo(tile.item);
-        return;
-      case 'audio':
-        void this.showAudio(tile.item);
-        return;
-      case 'empty':
-        return;
-    }
+  protected openTile(tile: Tile): Promise<void> {
+    return this.opening.run(async () => {
+      switch (tile.kind) {
+        case 'image':
+          await this.showImage(tile.item);
+          return;
+        case 'video':
+          await this.showVideo(tile.item);
+          return;
+        case 'audio':
+          await this.showAudio(tile.item);
+          return;
+        case 'empty':
+          return;
+      }
+    });
   }
 
   private async showSheet(choices: CaptureChoice[]): Promise<void> {

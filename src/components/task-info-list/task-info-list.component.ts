@@ -3,6 +3,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular/s
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { SingleRun } from '../../app/single-run';
 import { KeyobjectPipe } from '../../pipes/keyobject.pipe';
 import { detectMobile } from './detect-mobile';
 
@@ -78,6 +79,8 @@ export interface InfoNote {
 })
 export class TaskInfoListComponent {
   private readonly navigation = inject(NavigationService);
+  /** One screen or dialog opens per tap: taps while it comes up (its code may still load) do nothing. */
+  private readonly opening = new SingleRun();
 
   /** The task information record (`task_data` of the task); absent gives no rows. */
   readonly info = input<unknown>();
@@ -92,7 +95,9 @@ export class TaskInfoListComponent {
 
   /** Opens the call dialog for `number`; nothing follows its closing. */
   protected callingCustomer(number: unknown): void {
-    void this.navigation.modal('CallPage', { task_info: this.info(), task_id: this.taskId(), number });
+    void this.opening.run(async () => {
+      await this.navigation.modal('CallPage', { task_info: this.info(), task_id: this.taskId(), number });
+    });
   }
 }
 

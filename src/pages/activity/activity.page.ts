@@ -15,6 +15,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { SingleRun } from '../../app/single-run';
 import { ClockGate } from '../../attendance/clock-gate.service';
 import { activityTaskBody, activityTaskViews, type ActivityTaskView } from '../../lists/activity-list';
 import { activityRecord } from '../../lists/task-list';
@@ -73,6 +74,8 @@ export class ActivityPage {
   private readonly activities = inject(ActivityProvider);
   private readonly utility = inject(UtilityProvider);
   private readonly navigation = inject(NavigationService);
+  /** One screen or dialog opens per tap: taps while it comes up (its code may still load) do nothing. */
+  private readonly opening = new SingleRun();
   private readonly gate = inject(ClockGate);
 
   protected readonly texts = TEXTS;
@@ -102,14 +105,18 @@ export class ActivityPage {
     return this.list.refresh(event);
   }
 
-  protected async goActivityDetail(task: ActivityTaskView): Promise<void> {
-    await this.navigation.modal('TaskDetailPage', { task_id: task.id });
-    await this.getActivity();
+  protected goActivityDetail(task: ActivityTaskView): Promise<void> {
+    return this.opening.run(async () => {
+      await this.navigation.modal('TaskDetailPage', { task_id: task.id });
+      await this.getActivity();
+    });
   }
 
-  protected async addTask(): Promise<void> {
-    await this.navigation.modal('AddTaskPage', { activity: this.activity() });
-    await this.getActivity();
+  protected addTask(): Promise<void> {
+    return this.opening.run(async () => {
+      await this.navigation.modal('AddTaskPage', { activity: this.activity() });
+      await this.getActivity();
+    });
   }
 }
 

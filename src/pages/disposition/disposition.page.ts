@@ -29,7 +29,6 @@ import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { SingleRun } from '../../app/single-run';
 import {
   DATE_PATTERN,
-  DATETIME_HOURS,
   DATETIME_PATTERN,
   dateDisplay,
   datePickerValue,
@@ -62,14 +61,9 @@ const TEXTS = {
 } as const;
 
 // Both on wheels. A date reads day, month, year; a date and time, month first, with the hours
-// 01 to 12 and no day period.
+// 00 to 23 (the picker's clock), so the time picked is the time shown and stored.
 const DATE_WHEELS = { presentation: 'date', locale: 'en-GB', wheels: true } as const;
-const DATETIME_WHEELS = {
-  presentation: 'date-time',
-  locale: 'en-US',
-  wheels: true,
-  hourValues: DATETIME_HOURS,
-} as const;
+const DATETIME_WHEELS = { presentation: 'date-time', locale: 'en-US', wheels: true } as const;
 
 /** The result this dialog closes with after a recorded disposition. */
 export interface DispositionResult {

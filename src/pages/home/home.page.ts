@@ -24,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronForward } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { SingleRun } from '../../app/single-run';
 import { isScreenName, takesActivity } from '../../app/screens';
 import { isClockedIn } from '../../attendance/clock-gate';
 import { dashboardView, figureRecord, type ActivityView, type FigureView } from '../../lists/dashboard';
@@ -60,6 +61,8 @@ export class HomePage {
   private readonly storage = inject(StorageProvider);
   private readonly utility = inject(UtilityProvider);
   private readonly navigation = inject(NavigationService);
+  /** One screen or dialog opens per tap: taps while it comes up (its code may still load) do nothing. */
+  private readonly opening = new SingleRun();
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly toggle = viewChild('clockToggle', { read: ElementRef<HTMLIonToggleElement> });
 
@@ -118,26 +121,28 @@ export class HomePage {
     if (toggle) toggle.checked = this.clockedIn();
   }
 
-  protected async activityList(activity: ActivityView): Promise<void> {
-    await this.navigation.push(this.host, 'TaskPage', { activity: activity.source });
+  protected activityList(activity: ActivityView): Promise<void> {
+    return this.opening.run(() => this.navigation.push(this.host, 'TaskPage', { activity: activity.source }));
   }
 
-  protected async countPageNav(activity: ActivityView, figure: FigureView): Promise<void> {
+  protected countPageNav(activity: ActivityView, figure: FigureView): Promise<void> {
     const page = figure.nav.page;
-    if (!isScreenName(page)) return;
+    if (!isScreenName(page)) return Promise.resolve();
     const params = takesActivity(page) ? { activity: figureRecord(activity.source, figure.nav) } : {};
-    await this.navigation.push(this.host, page, params);
+    return this.opening.run(() => this.navigation.push(this.host, page, params));
   }
 
   /** The toggle switched: off while IN leads to check-out, on while OUT to check-in. */
-  protected async openChenOuteModal(checked: boolean): Promise<void> {
-    try {
-      if (!checked && this.clockedIn()) await this.navigation.modal('CheckOutPage');
-      else if (checked && !this.clockedIn()) await this.navigation.modal('CheckInPage');
-    } finally {
-      // Also when the dialog could not open: the toggle shows the stored state again.
-      await this.checkClock();
-    }
+  protected openChenOuteModal(checked: boolean): Promise<void> {
+    return this.opening.run(async () => {
+      try {
+        if (!checked && this.clockedIn()) await this.navigation.modal('CheckOutPage');
+        else if (checked && !this.clockedIn()) await this.navigation.modal('CheckInPage');
+      } finally {
+        // Also when the dialog could not open: the toggle shows the stored state again.
+        await this.checkClock();
+      }
+    });
   }
 
   private enter(): void {

@@ -55,6 +55,8 @@ export class LoginPage {
   private readonly storage = inject(StorageProvider);
   private readonly utility = inject(UtilityProvider);
   private readonly navigation = inject(NavigationService);
+  /** One screen or dialog opens per tap: taps while it comes up (its code may still load) do nothing. */
+  private readonly opening = new SingleRun();
   private readonly config = inject(ConfigProvider);
   private readonly device = inject(DEVICE);
   private readonly dialogs = inject(ConfirmDialog);
@@ -129,8 +131,10 @@ export class LoginPage {
     await this.navigation.setRoot('TabsPage');
   }
 
-  protected async goForgotPasswordModal(): Promise<void> {
-    await this.navigation.modal('ForgotPasswordPage');
+  protected goForgotPasswordModal(): Promise<void> {
+    return this.opening.run(async () => {
+      await this.navigation.modal('ForgotPasswordPage');
+    });
   }
 
   /** The account is mapped to another device: the user moves the mapping here, or gives up. */

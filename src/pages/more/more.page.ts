@@ -15,6 +15,7 @@ import {
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { SingleRun } from '../../app/single-run';
 import { LogoComponent } from '../../components/logo/logo.component';
 import { ConfigProvider } from '../../providers/config/config.provider';
 import { KeptWorkProvider } from '../../providers/kept-work/kept-work.provider';
@@ -59,6 +60,8 @@ const MORE_TAB = 2;
 export class MorePage {
   private readonly storage = inject(StorageProvider);
   private readonly navigation = inject(NavigationService);
+  /** One screen or dialog opens per tap: taps while it comes up (its code may still load) do nothing. */
+  private readonly opening = new SingleRun();
   private readonly config = inject(ConfigProvider);
   private readonly keptWork = inject(KeptWorkProvider);
   private readonly dialogs = inject(ConfirmDialog);
@@ -79,8 +82,8 @@ export class MorePage {
     void this.refresh();
   }
 
-  protected async profilePage(): Promise<void> {
-    await this.navigation.pushRoot('ProfilePage');
+  protected profilePage(): Promise<void> {
+    return this.opening.run(() => this.navigation.pushRoot('ProfilePage'));
   }
 
   /** Empties the store and shows the login screen; unsent work on the phone is confirmed away first. */

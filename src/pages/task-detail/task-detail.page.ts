@@ -21,6 +21,7 @@ import {
 import { addIcons } from 'ionicons';
 import { closeCircle, informationCircleOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { SingleRun } from '../../app/single-run';
 import { CloseButtonComponent } from '../../components/close-button/close-button.component';
 import type { FormSession } from '../../components/form-view/form-session';
 import { FormSessions } from '../../components/form-view/form-sessions';
@@ -77,6 +78,8 @@ export class TaskDetailPage implements OnInit {
   private readonly storage = inject(StorageProvider);
   private readonly utility = inject(UtilityProvider);
   private readonly navigation = inject(NavigationService);
+  /** One screen or dialog opens per tap: taps while it comes up (its code may still load) do nothing. */
+  private readonly opening = new SingleRun();
   private readonly sessions = inject(FormSessions);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
@@ -126,7 +129,11 @@ export class TaskDetailPage implements OnInit {
     session?.fieldValidator();
   }
 
-  async finish(): Promise<void> {
+  finish(): Promise<void> {
+    return this.opening.run(() => this.submit());
+  }
+
+  private async submit(): Promise<void> {
     const session = this.session();
     const state = this.state();
     if (!session || !state) {
@@ -146,22 +153,26 @@ export class TaskDetailPage implements OnInit {
     });
   }
 
-  async dispositionList(): Promise<void> {
-    const state = this.state();
-    if (!state || state.dispositionForm === null) return;
-    const result = await this.navigation.modal('DispositionPage', {
-      task_id: this.task_id(),
-      dispositionForm: state.dispositionForm,
+  dispositionList(): Promise<void> {
+    return this.opening.run(async () => {
+      const state = this.state();
+      if (!state || state.dispositionForm === null) return;
+      const result = await this.navigation.modal('DispositionPage', {
+        task_id: this.task_id(),
+        dispositionForm: state.dispositionForm,
+      });
+      if (closesAfterDisposition(result)) await this.close();
     });
-    if (closesAfterDisposition(result)) await this.close();
   }
 
-  async openTaskInfo(): Promise<void> {
-    const state = this.state();
-    await this.navigation.modal('TaskInfoPage', {
-      taskInfo: state?.taskInfo,
-      task_id: this.task_id(),
-      statusRemarks: state?.statusRemarks,
+  openTaskInfo(): Promise<void> {
+    return this.opening.run(async () => {
+      const state = this.state();
+      await this.navigation.modal('TaskInfoPage', {
+        taskInfo: state?.taskInfo,
+        task_id: this.task_id(),
+        statusRemarks: state?.statusRemarks,
+      });
     });
   }
 

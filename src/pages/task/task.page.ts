@@ -67,6 +67,8 @@ export class TaskPage implements OnInit {
 
   protected readonly texts = TEXTS;
   private readonly reloading = new SingleRun();
+  /** The task detail opens once per tap, however often the card is tapped while it comes up. */
+  private readonly opening = new SingleRun();
   protected readonly title = computed(() => taskListTitle(this.activity()));
   protected readonly buckets = computed(() => bucketLabels(this.activity()));
   protected readonly selectedIndex = signal(0);
@@ -124,9 +126,11 @@ export class TaskPage implements OnInit {
     await this.getAllTask();
   }
 
-  protected async goTaskDetail(card: TaskCardView): Promise<void> {
-    await this.navigation.modal('TaskDetailPage', { task_id: card.id });
-    await this.getAllTask();
+  protected goTaskDetail(card: TaskCardView): Promise<void> {
+    return this.opening.run(async () => {
+      await this.navigation.modal('TaskDetailPage', { task_id: card.id });
+      await this.getAllTask();
+    });
   }
 
   private body() {

@@ -170,6 +170,33 @@ describe('a picture the camera delivers after Android ended the app', () => {
     expect(form.section![0]!.section_fields![0]!.field_value).toEqual([item]);
   });
 
+  it('joins the photos and answers already kept for the form, in the field it was taken for', async () => {
+    const earlier = {
+      app_ref_id: 'phone-71',
+      media_type: 'image',
+      app_media_path: 'tarvik-media/earlier.jpg',
+      server_media_path: '',
+      media_name: 'earlier.jpg',
+    };
+    const shopName = { section: 'visit', field_id: '1', field_type: 'text', value: 'Corner shop' };
+    const photos = { section: 'photos', field_id: '30', field_type: 'media', value: [earlier] };
+    await new StorageProvider().setKeptWork('task-42', {
+      answers: [shopName, photos],
+      files: ['tarvik-media/earlier.jpg'],
+    });
+    await new StorageProvider().setCapture(TARGET);
+    const { storage } = await restartedApp();
+    await raise(restoredResult());
+
+    const kept = plugin.copies[0]!.to;
+    const work = await storage.getKeptWork('task-42');
+    expect(work?.answers).toEqual([
+      shopName,
+      { ...photos, value: [earlier, expect.objectContaining({ app_media_path: kept })] },
+    ]);
+    expect(work?.files).toEqual(['tarvik-media/earlier.jpg', kept]);
+  });
+
   it('is kept when it came before the app listened: start-up listens only after the first screen', async () => {
     await new StorageProvider().setCapture(TARGET);
     plugin.retained.set('appRestoredResult', [restoredResult()]);

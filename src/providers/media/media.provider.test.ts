@@ -51,9 +51,11 @@ class Exchange {
     readonly body: FormData,
     readonly headers: unknown,
     private readonly subscriber: Subscriber<HttpEvent<unknown>>,
+    private readonly reportProgress: boolean,
   ) {}
+  /** Bytes went out; as with HttpClient, the caller sees it only when it asked for progress events. */
   progress(loaded: number): void {
-    this.subscriber.next({ type: HttpEventType.UploadProgress, loaded, total: 4 });
+    if (this.reportProgress) this.subscriber.next({ type: HttpEventType.UploadProgress, loaded, total: 4 });
   }
   flush(body: unknown, status = 200): void {
     this.answered = true;
@@ -71,9 +73,15 @@ function media(readFile: () => Promise<Blob> = async () => new Blob(['jpeg'])) {
   const notices: string[] = [];
   const exchanges: Exchange[] = [];
   const http = {
-    post: (url: string, body: FormData, options: { headers?: unknown }) =>
+    post: (url: string, body: FormData, options: { headers?: unknown; reportProgress?: boolean }) =>
       new Observable<HttpEvent<unknown>>((subscriber) => {
-        const exchange = new Exchange(url, body, options.headers, subscriber);
+        const exchange = new Exchange(
+          url,
+          body,
+          options.headers,
+          subscriber,
+          options.reportProgress === true,
+        );
         exchanges.push(exchange);
         subscriber.next({ type: HttpEventType.Sent });
         return () => {
@@ -200,6 +208,23 @@ describe('MediaProvider.upload', () => {
     await expect(done).resolves.toBeUndefined();
     expect(request.cancelled).toBe(true);
     expect(notices).toEqual([UPLOAD_FAILURE_TEXT]);
+  });
+
+  it('takes a slow upload that moves all the way, however long it runs beyond the time limit', async () => {
+    vi.useFakeTimers();
+    const { provider, only, notices } = media();
+    const done = provider.upload(item);
+    await settle();
+    const request = only();
+    // Five minutes of a slow link: some bytes every half limit.
+    for (let loaded = 1; loaded <= 10; loaded += 1) {
+      await vi.advanceTimersByTimeAsync(STALL_MS / 2);
+      request.progress(loaded);
+    }
+    const record = { ...item, server_media_path: '/media/u/a.jpg' };
+    request.flush({ status: true, data: record });
+    await expect(done).resolves.toMatchObject({ status: true, data: record });
+    expect(notices).toEqual([UPLOAD_SUCCESS_TEXT]);
   });
 
   it('ends an aborted upload at once, cancelling the transfer, without any notice', async () => {
