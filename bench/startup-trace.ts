@@ -154,14 +154,27 @@ function noteSteps(): void {
     return send.call(this, body);
   };
   const seen = new Set<string>();
+  const noteOnce = (what: string, now: boolean) => {
+    if (now && !seen.has(what)) {
+      seen.add(what);
+      note(what);
+    }
+  };
   new MutationObserver(() => {
     for (const tag of ['app-tabs', 'app-home', 'app-task', 'app-more', 'app-login', 'ion-tab-bar']) {
-      if (!seen.has(tag) && document.querySelector(tag)) {
-        seen.add(tag);
-        note(`<${tag}> attached`);
+      const element = document.querySelector(tag);
+      noteOnce(`<${tag}> attached`, element !== null);
+      // A stack keeps the screen it shows invisible until its transition is done.
+      if (tag.startsWith('app-')) {
+        noteOnce(
+          `<${tag}> made visible`,
+          element?.classList.contains('ion-page') === true &&
+            !element.classList.contains('ion-page-invisible'),
+        );
       }
     }
-  }).observe(document, { childList: true, subtree: true });
+    noteOnce('first dashboard row built', document.querySelector('app-home .activity') !== null);
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   document.addEventListener('DOMContentLoaded', () => note('DOMContentLoaded'));
 }
 

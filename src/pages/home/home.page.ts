@@ -9,6 +9,7 @@ import {
   signal,
   untracked,
   viewChild,
+  type OnInit,
 } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -56,7 +57,7 @@ const HOME_TAB = 0;
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {
+export class HomePage implements OnInit {
   private readonly home = inject(HomeProvider);
   private readonly storage = inject(StorageProvider);
   private readonly utility = inject(UtilityProvider);
@@ -75,6 +76,7 @@ export class HomePage {
   protected readonly clockedIn = computed(() => isClockedIn(this.clockInId()));
 
   private lastTab?: number;
+  private shown = false;
 
   constructor() {
     for (const define of [
@@ -101,9 +103,19 @@ export class HomePage {
     });
   }
 
-  /** First showing, and every return from a screen pushed on top. */
-  ionViewWillEnter(): void {
+  /**
+   * The first showing starts as soon as the screen is built, not when its stack shows it: on a
+   * signed-in start the dashboard's reply is often there already, and its rows are then built
+   * while the stack makes the screen ready, rather than after.
+   */
+  ngOnInit(): void {
     this.enter();
+  }
+
+  /** Every return from a screen pushed on top (the first showing began in `ngOnInit`). */
+  ionViewWillEnter(): void {
+    if (this.shown) this.enter();
+    this.shown = true;
   }
 
   protected async load(): Promise<void> {
