@@ -23,7 +23,7 @@ import {
 } from './support/phone';
 import { settled } from './support/screen';
 import { storedValue } from './support/store';
-import { PHOTOS, confirmSubmit, expectAllDone, stage } from './support/submission';
+import { PHOTOS, confirmSubmit, expectAllDone, lastSubmission, stage } from './support/submission';
 import { useSuite } from './support/suite';
 
 /**
@@ -484,6 +484,79 @@ describe('screens, location and replies', () => {
     await picker.getByRole('button', { name: 'Done' }).click();
     await picker.waitFor({ state: 'detached' });
     expect((await time.innerText()).trim()).toMatch(/^\d\d:\d\d$/);
+    await page.context().close();
+  });
+});
+
+describe('what stands between a tap and the screen beneath', () => {
+  it('back leaves the screen and its tab where they are while the loading overlay is up', async () => {
+    const { page } = await onTaskList();
+    await expectNothingLeftOver(page);
+    await clearToasts(page);
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const taskList = (url: URL) => isPath(url.pathname, 'task');
+    await page.route(taskList, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator('ion-tab[tab="task"] ion-button.reload').click();
+    await page.locator('ion-loading:not(.overlay-hidden)').waitFor();
+    await settled(page);
+
+    // Neither the back button nor the browser's Back closes the overlay or moves what is under it.
+    await pressHardwareBack(page);
+    await settled(page);
+    await page.goBack();
+    await settled(page);
+    const taskTab = page.locator('ion-tab-button[tab="task"]');
+    expect(await taskTab.getAttribute('class')).toContain('tab-selected');
+    expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(1);
+
+    release();
+    await expectNothingLeftOver(page);
+    await page.unroute(taskList);
+    // Once it has gone, back works as ever: the Task tab's root goes to Home.
+    await pressHardwareBack(page);
+    await expect
+      .poll(() => page.locator('ion-tab-button[tab="home"]').getAttribute('class'))
+      .toContain('tab-selected');
+    await page.context().close();
+  });
+
+  it('taps just after the confirmation’s "Ok" reach no answer of the form beneath, though one lies under the finger', async () => {
+    const { page } = await onTaskList();
+    await openTaskCard(page, 'SV-108');
+    await fieldRow(page, 'Shop name').locator('input').fill('Shielded');
+    const answer = fieldRow(page, 'Shop open?').locator('ion-radio', { hasText: 'No' });
+    const box = await answer.boundingBox();
+    if (!box) throw new Error('The answer is not on the screen');
+    await page.getByRole('button', { name: 'Finish', exact: true }).click();
+    const ok = page.locator('ion-alert').getByRole('button', { name: 'Ok' });
+    await ok.waitFor();
+    await settled(page);
+    const okBox = await ok.boundingBox();
+    if (!okBox) throw new Error('No "Ok" to tap');
+
+    // "Ok", then the finger comes down again on the answer while the dialog leaves.
+    const at = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await Promise.all([
+      page.mouse.click(okBox.x + okBox.width / 2, okBox.y + okBox.height / 2),
+      ...[80, 200, 350].map((ms) => at(ms).then(() => page.mouse.click(x, y))),
+    ]);
+    await expectAllDone(page, 'Task submitted successfully', 'No Media captured');
+    const sent = lastSubmission(suite.server, 'task', '108') as {
+      task_data?: { section?: { section_fields?: { field_lable?: string; field_value?: unknown }[] }[] };
+    };
+    const shopOpen = sent.task_data?.section?.[0]?.section_fields?.find(
+      (field) => field.field_lable === 'Shop open?',
+    );
+    // Sent as it was when "Ok" was tapped: unanswered.
+    expect(shopOpen).toBeDefined();
+    expect(shopOpen?.field_value ?? '').toBe('');
+    await page.getByRole('button', { name: 'Next task' }).click();
+    await expect.poll(() => page.locator('app-task-detail').count()).toBe(0);
     await page.context().close();
   });
 });

@@ -43,6 +43,16 @@ async function doubleTap(page: Page, target: Locator): Promise<void> {
   await page.mouse.click(x, y);
 }
 
+/** The number of requests to `endpoint` once none has been added for a second. */
+async function quietAt(page: Page, requests: Request[], endpoint: string): Promise<number> {
+  let seen = -1;
+  while (seen !== bodiesTo(requests, endpoint).length) {
+    seen = bodiesTo(requests, endpoint).length;
+    await page.waitForTimeout(1000);
+  }
+  return seen;
+}
+
 function activityBlock(page: Page, name: string): Locator {
   return page.locator('.activity').filter({ has: page.locator('.activity-name', { hasText: name }) });
 }
@@ -81,14 +91,16 @@ describe('a second tap while a screen comes up', () => {
     const { page, requests } = await dashboardPhone();
     await reach(page);
     await slowCode(page);
+    // A shown list has its tasks' details fetched in the background: counted from when that is done.
+    const before = await quietAt(page, requests, endpoint);
 
     await doubleTap(page, target(page));
     await page.locator(`ion-modal:not(.overlay-hidden) ${screen}`).waitFor();
-    await expect.poll(() => bodiesTo(requests, endpoint)).toHaveLength(1);
+    await expect.poll(() => bodiesTo(requests, endpoint)).toHaveLength(before + 1);
     // Time for a second copy to have come up, had the second tap opened one.
     await page.waitForTimeout(1500);
     expect(await page.locator(screen).count()).toBe(1);
-    expect(bodiesTo(requests, endpoint)).toHaveLength(1);
+    expect(bodiesTo(requests, endpoint)).toHaveLength(before + 1);
     await page.context().close();
   });
 

@@ -37,7 +37,7 @@ import { taskRoutes } from './routes/tasks.js';
 import { verificationRoutes } from './routes/verification.js';
 import { validationMessage } from './schemas.js';
 import { LIMITS, type Settings } from './settings.js';
-import { COMPRESSIBLE, appFileHeaders, securityHeaders } from './static-app.js';
+import { COMPRESSIBLE, appFileHeaders, securityHeaders, strictTransport } from './static-app.js';
 import { bodyAfterReply } from './unread-body.js';
 
 export interface BuildOptions {
@@ -53,6 +53,41 @@ const SERVICE_PREFIXES = ['/api', '/plugins', '/media', '/analytics'];
 function isServicePath(url: string): boolean {
   const path = url.split('?')[0];
   return SERVICE_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
+/**
+ * The proxies whose forwarded headers are believed. A hop count trusts that many hops nearest
+ * the service, whatever their address (the framework would trust none for a bare number); it
+ * is safe only when clients cannot reach the service but through the proxies (see the README).
+ */
+function trustedProxies(
+  setting: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
+/** An error that only says the client closed its connection before the request was read. */
+function isClientAbort(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'ECONNRESET' || code === 'ECONNABORTED' || (code === undefined && message === 'aborted');
+}
+
+/** A log call that reports a client abort, or the upload plugin failing to remove a file already gone. */
+function isAbortNoise([first, message]: unknown[]): boolean {
+  if (first === null || typeof first !== 'object') return false;
+  const err = 'err' in first ? first.err : first;
+  if (isClientAbort(err)) return true;
+  return message === 'Could not delete file' && (err as { code?: unknown }).code === 'ENOENT';
+}
+
+function isDecodable(url: string): boolean {
+  try {
+    decodeURIComponent(url.split('?')[0]);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** What a log line may show of a URL: the path, without query and without media ids. */
@@ -109,10 +144,12 @@ const databasePlugin = fp(
  */
 const requestChecks = fp(
   async (app: FastifyInstance) => {
-    // Nothing answers at an unknown address: refused before a byte of its body is read.
+    app.addHook('onRequest', async (request, reply) => strictTransport(request.protocol, reply));
+    // Nothing answers at an unknown address: refused before a byte of its body is read, and
+    // the connection closed rather than the rest read (no app waits for this answer).
     app.addHook('onRequest', async (request, reply) => {
       if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') {
-        return refuseUnread(reply, 'Not found.', 404);
+        return refuseUnread(reply.header('connection', 'close'), 'Not found.', 404);
       }
       return undefined;
     });
@@ -170,6 +207,14 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
         : {
             level: settings.logLevel,
             ...(options.logStream ? { stream: options.logStream } : {}),
+            hooks: {
+              // A client that went away is logged once, briefly, by the error handler; the error
+              // lines plugins write about the same abort (with stacks) are dropped.
+              logMethod(args, method, level) {
+                if (level >= 50 && isAbortNoise(args)) return;
+                method.apply(this, args);
+              },
+            },
             // Method, path, status and time only: never headers (the app token) or bodies (passwords, forms).
             serializers: {
               req: (req: { method: string; url: string }) => ({
@@ -188,14 +233,18 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
           },
     // No line per request: the error handler logs what matters.
     logController: new LogController({ disableRequestLogging: true }),
-    // An address the router cannot decode (a link with a malformed escape) is still an app
-    // address: the app reads the link itself and decides what it can open.
-    frameworkErrors: (error, request, reply) => {
-      if (error.code === 'FST_ERR_BAD_URL' && sendsAppPage(request)) void sendAppPage(reply);
-      else void reply.code(400).send(refuse('The address is not valid.'));
+    // An app address the router cannot decode (a link with a malformed escape) is still an app
+    // address: it is routed as "/", so the page goes out as every page does, with its headers,
+    // and the app reads the link itself and decides what it can open.
+    rewriteUrl: (request) => {
+      const url = request.url ?? '/';
+      return isServicePath(url) || isDecodable(url) ? url : '/';
+    },
+    frameworkErrors: (_error, _request, reply) => {
+      void reply.code(400).send(refuse('The address is not valid.'));
     },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     requestTimeout: settings.requestTimeoutMs,
     // Slow headers are cut within a second of their limit (Node checks every 30 s by default).
     http: {
@@ -218,6 +267,10 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   app.setReplySerializer((payload) => stringifyReply(payload));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isClientAbort(error)) {
+      request.log.info({ url: loggedUrl(request.url) }, 'client closed the connection');
+      return reply.code(400).send(refuse('The request was interrupted.'));
+    }
     if (error.validation) return reply.code(200).send(refuse(validationMessage(error.validation)));
     const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
     if (known) return reply.code(known.statusCode).send(refuse(known.message));

@@ -70,8 +70,9 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
+        // Stored photos' addresses carry the configured origin, which may not be the page's own.
+        imgSrc: ["'self'", 'data:', 'blob:', ...configuredOrigin(settings)],
+        mediaSrc: ["'self'", 'data:', 'blob:', ...configuredOrigin(settings)],
         fontSrc: ["'self'", 'data:'],
         // The app reads its own captured photos back from blob: and data: addresses to upload them.
         connectSrc: ["'self'", 'blob:', 'data:', ...configuredOrigin(settings)],
@@ -87,5 +88,15 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
     referrerPolicy: { policy: 'no-referrer' },
     // The installed app shows stored photos from another origin (its own web view).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Sent only over HTTPS (see strictTransport): over plain HTTP it means nothing, and a
+    // browser told so on a local address would refuse that address's plain HTTP later.
+    hsts: false,
   };
+}
+
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+/** Strict-Transport-Security for a request that came over HTTPS (to a trusted proxy, when behind one). */
+export function strictTransport(protocol: string, reply: HeaderTarget): void {
+  if (protocol === 'https') reply.header('strict-transport-security', HSTS);
 }

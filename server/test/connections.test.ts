@@ -100,6 +100,14 @@ describe('TRUST_PROXY', () => {
       });
     for (let i = 0; i < 3; i++) expect((await token(`192.0.2.${i}`)).statusCode).toBe(200);
     expect((await token('192.0.2.200')).statusCode).toBe(429);
+    // Another client behind the same proxy is counted on its own.
+    const other = await running!.app.inject({
+      method: 'POST',
+      url: '/api/token',
+      remoteAddress: '10.0.0.1',
+      headers: { 'x-forwarded-for': '203.0.113.10' },
+    });
+    expect(other.statusCode).toBe(200);
   });
 
   it('without it, believes no forwarded header', async () => {

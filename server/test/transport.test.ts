@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -149,11 +150,13 @@ describe('the app at "/"', () => {
     '/employee-verification/EV1001',
     '/employee-verification/EV%E0%A4%A',
     '/x/%zz',
-  ])('serves index.html at %s', async (url) => {
+  ])('serves index.html at %s, with the security headers', async (url) => {
     const reply = await withApp.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/text\/html/);
     expect(reply.body).toContain('<app-root>');
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(reply.headers).toMatchObject({ 'x-frame-options': 'DENY', 'cache-control': 'no-cache' });
   });
 
   it('refuses a service address it cannot decode with an envelope', async () => {
@@ -176,6 +179,21 @@ describe('the app at "/"', () => {
       expect(JSON.parse(reply.body)).toMatchObject({ status: false });
     },
   );
+});
+
+describe('Strict-Transport-Security', () => {
+  const proxied = useApp({}, { trustProxy: 1 });
+
+  it.each([
+    ['plain HTTP', () => t.app, {}, false],
+    ['an HTTPS claim the service cannot believe', () => t.app, { 'x-forwarded-proto': 'https' }, false],
+    ['HTTPS to a trusted proxy', () => proxied.app, { 'x-forwarded-proto': 'https' }, true],
+    ['plain HTTP to a trusted proxy', () => proxied.app, { 'x-forwarded-proto': 'http' }, false],
+  ])('is sent for %s only when the request came over HTTPS', async (_case, app, headers, sent) => {
+    const reply = await app().inject({ method: 'GET', url: '/api/nothing', headers });
+    expect(reply.headers['strict-transport-security'] !== undefined).toBe(sent);
+    if (sent) expect(reply.headers['strict-transport-security']).toMatch(/^max-age=\d{8}/);
+  });
 });
 
 describe('CORS', () => {
@@ -213,6 +231,46 @@ describe('logs', () => {
       await login(logged.app);
       await post(logged.app, '/api/task', {}, await login(logged.app));
       expect(lines.join('')).not.toContain('/api/');
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('hold one short line for a client that went away mid-request, never an error', async () => {
+    const { lines, stream } = collector();
+    const logged = await startApp({}, { logStream: stream });
+    try {
+      const user = await login(logged.app);
+      await logged.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = logged.app.server.address() as AddressInfo;
+      const abort = (url: string, type: string, start: string) =>
+        new Promise<void>((done) => {
+          const socket = connect(port, '127.0.0.1', () => {
+            socket.write(
+              `POST ${url} HTTP/1.1\r\nHost: localhost\r\napp_token: ${user}\r\n` +
+                `Content-Type: ${type}\r\nContent-Length: 100000\r\n\r\n${start}${'x'.repeat(5000)}`,
+            );
+            setTimeout(() => socket.destroy(), 100);
+          });
+          socket.on('error', () => {});
+          socket.once('close', () => setTimeout(done, 200));
+        });
+      const before = lines.length;
+      await abort(
+        '/api/media-upload',
+        'multipart/form-data; boundary=b',
+        '--b\r\nContent-Disposition: form-data; name="image_file"; filename="a.jpg"\r\n\r\n',
+      );
+      const upload = lines.slice(before);
+      await abort('/api/task-submit', 'application/json', '{"task_id":101,"task_data":"');
+      const submit = lines.slice(before + upload.length);
+      for (const aborted of [upload, submit]) {
+        expect(aborted.length).toBeLessThanOrEqual(1);
+        for (const line of aborted) {
+          expect(line.length).toBeLessThan(300);
+          expect((JSON.parse(line) as { level: number }).level).toBeLessThan(50);
+        }
+      }
     } finally {
       await logged.close();
     }
@@ -391,7 +449,8 @@ describe('the app files and their headers', () => {
       'default-src': "'self'",
       'script-src': "'self'",
       'style-src': "'self' 'unsafe-inline'",
-      'img-src': "'self' data: blob:",
+      'img-src': "'self' data: blob: https://tarvik.example.com",
+      'media-src': "'self' data: blob: https://tarvik.example.com",
       'connect-src': "'self' blob: data: https://tarvik.example.com",
       'worker-src': "'self'",
       'manifest-src': "'self'",

@@ -15,4 +15,9 @@ export const environment = {
   backOfficeEmail: 'backoffice@example.com',
   /** No progress for this long counts as a failed exchange. */
   timeLimits: { jsonMs: 30_000, uploadStallMs: 60_000 },
+  /**
+   * Copies of the last replies, shown when the service cannot be reached: space they may take,
+   * how old one may be, and how many task details one list load fetches in the background.
+   */
+  offlineCopies: { maxBytes: 50 * 1024 * 1024, maxAgeMs: 7 * 24 * 3600_000, prefetchPerList: 30 },
 };

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '../providers/config/envelope';
+import type { CopiedReply, Envelope } from '../providers/config/envelope';
 import { ListLoad } from './list-load';
 
-function harness(reply: Envelope<string[]> | undefined) {
+function harness(reply: Envelope<string[]> | undefined, early?: CopiedReply<string[]>) {
   const events: string[] = [];
   const ports = {
     whileLoading: async <T>(work: () => Promise<T>) => {
@@ -14,16 +14,21 @@ function harness(reply: Envelope<string[]> | undefined) {
     toast: vi.fn(async (message: string) => void events.push(`toast ${message}`)),
   };
   const shown: string[][] = [];
-  const load = new ListLoad(
+  const marks: (number | undefined)[] = [];
+  const load = new ListLoad<string[]>(
     ports,
-    async () => {
+    async (onCopy) => {
       events.push('fetch');
+      if (early) onCopy(early);
       return reply;
     },
-    (rows) => shown.push(rows),
+    (rows, copiedAt) => {
+      shown.push(rows);
+      marks.push(copiedAt);
+    },
   );
   const refresher = { target: { complete: async () => void events.push('indicator ended') } };
-  return { load, events, shown, refresher };
+  return { load, events, shown, marks, refresher };
 }
 
 describe('ListLoad', () => {
@@ -58,5 +63,24 @@ describe('ListLoad', () => {
     await load.load();
     expect(events).toEqual(['fetch', 'indicator ended', 'overlay up', 'fetch', 'overlay down']);
     expect(shown).toEqual([]);
+  });
+
+  it('shows an offline copy with the time it was taken, and the service’s reply without a mark', async () => {
+    const copy = { status: true, data: ['kept'], copiedAt: 1_000 };
+    const { load, shown, marks } = harness(copy);
+    await load.load();
+    const fresh = harness({ status: true, data: ['new'] });
+    await fresh.load.load();
+    expect([shown, marks]).toEqual([[['kept']], [1_000]]);
+    expect([fresh.shown, fresh.marks]).toEqual([[['new']], [undefined]]);
+  });
+
+  it('a copy handed at once is shown before the exchange ends; a refusal after it keeps it on screen', async () => {
+    const copy = { status: true, data: ['kept'], copiedAt: 1_000 };
+    const { load, events, shown, marks } = harness({ status: false, message: 'Busy' }, copy);
+    await load.load();
+    expect(shown).toEqual([['kept']]);
+    expect(marks).toEqual([1_000]);
+    expect(events).toEqual(['overlay up', 'fetch', 'overlay down', 'toast Busy']);
   });
 });

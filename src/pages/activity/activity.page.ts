@@ -19,10 +19,12 @@ import { SingleRun } from '../../app/single-run';
 import { ClockGate } from '../../attendance/clock-gate.service';
 import { activityTaskBody, activityTaskViews, type ActivityTaskView } from '../../lists/activity-list';
 import { activityRecord } from '../../lists/task-list';
+import { OfflineMarkComponent } from '../../components/offline-mark/offline-mark.component';
 import { TaskCardsComponent } from '../../components/task-cards/task-cards.component';
 import { displayText } from '../../lists/task-cards';
 import { ListLoad } from '../../lists/list-load';
 import { ActivityProvider } from '../../providers/activity/activity.provider';
+import type { ResultList } from '../../providers/config/replies';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 
 const TEXTS = {} as const;
@@ -42,6 +44,7 @@ const TEXTS = {} as const;
     IonRefresher,
     IonRefresherContent,
     TaskCardsComponent,
+    OfflineMarkComponent,
   ],
   template: `
     <ion-header>
@@ -59,6 +62,7 @@ const TEXTS = {} as const;
     </ion-header>
 
     <ion-content>
+      <app-offline-mark [copiedAt]="copiedAt()" />
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)">
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
@@ -82,10 +86,15 @@ export class ActivityPage {
   protected readonly title = computed(() => displayText(activityRecord(this.activity())?.['name']));
   /** Undefined until the first accepted reply. */
   protected readonly tasks = signal<ActivityTaskView[] | undefined>(undefined);
-  private readonly list = new ListLoad(
+  /** When the shown tasks' offline copy was taken; undefined while they are the service's reply. */
+  protected readonly copiedAt = signal<number | undefined>(undefined);
+  private readonly list = new ListLoad<ResultList>(
     this.utility,
-    () => this.activities.getActivityTask(activityTaskBody(this.activity())),
-    (data) => this.tasks.set(activityTaskViews(data.result, new Date())),
+    (onCopy) => this.activities.getActivityTask(activityTaskBody(this.activity()), { onCopy }),
+    (data, copiedAt) => {
+      this.tasks.set(activityTaskViews(data.result, new Date()));
+      this.copiedAt.set(copiedAt);
+    },
   );
 
   /** Every entry passes the clock gate: first showing and each return to this screen. */

@@ -11,6 +11,7 @@ import {
 } from '@ionic/angular/standalone';
 import { NavigationService } from '../../app/navigation.service';
 import { CloseButtonComponent } from '../../components/close-button/close-button.component';
+import { OfflineMarkComponent } from '../../components/offline-mark/offline-mark.component';
 import { FormScreen } from '../../components/form-view/form-screen';
 import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormScreenComponent } from '../../components/form-view/form-screen.component';
@@ -18,7 +19,7 @@ import { GpsCheck } from '../../location/gps-check';
 import { ADD_TASK_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
 import { GEOLOCATION } from '../../platform/ports';
-import { isAccepted, messageOf } from '../../providers/config/envelope';
+import { copiedAt, isAccepted, messageOf } from '../../providers/config/envelope';
 import { TaskProvider } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { activityFormRequest } from './add-task-request';
@@ -44,6 +45,7 @@ const TEXTS = {
     IonButton,
     FormScreenComponent,
     CloseButtonComponent,
+    OfflineMarkComponent,
   ],
   template: `
     <ion-header>
@@ -59,6 +61,7 @@ const TEXTS = {
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-offline-mark [copiedAt]="copiedAt()" />
       <app-form-screen [screen]="screen" />
     </ion-content>
     <ion-footer>
@@ -82,6 +85,8 @@ export class AddTaskPage implements OnInit {
   protected readonly texts = TEXTS;
   /** Opened as a dialog, where a browser or iOS offers no back action of its own. */
   protected readonly inDialog = signal(false);
+  /** When the shown form's offline copy was taken; undefined for the service's reply. */
+  protected readonly copiedAt = signal<number | undefined>(undefined);
   protected readonly screen = new FormScreen(inject(FormSessions), (text) => this.utility.toast(text), TEXTS);
   /** The fix taken at opening; none until one arrives. */
   private lat?: number;
@@ -103,6 +108,7 @@ export class AddTaskPage implements OnInit {
       return;
     }
     const record = reply.data;
+    this.copiedAt.set(copiedAt(reply));
     const session = await this.screen.show(record.form_data, {
       // A new task's unsent work is kept per activity.
       key: keptWorkKey('add-task', activityFormRequest(this.activity()).activity_id),

@@ -29,7 +29,8 @@ import { SingleRun } from '../../app/single-run';
 import { isScreenName, takesActivity } from '../../app/screens';
 import { isClockedIn } from '../../attendance/clock-gate';
 import { dashboardView, figureRecord, type ActivityView, type FigureView } from '../../lists/dashboard';
-import { isAccepted, messageOf } from '../../providers/config/envelope';
+import { OfflineMarkComponent } from '../../components/offline-mark/offline-mark.component';
+import { copiedAt, isAccepted, messageOf, type Envelope } from '../../providers/config/envelope';
 import { HomeProvider } from '../../providers/home/home.provider';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
@@ -52,7 +53,7 @@ const HOME_TAB = 0;
  */
 @Component({
   selector: 'app-home',
-  imports: [NgTemplateOutlet],
+  imports: [NgTemplateOutlet, OfflineMarkComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -70,6 +71,8 @@ export class HomePage implements OnInit {
   protected readonly texts = TEXTS;
   /** Undefined until the first accepted reply. */
   protected readonly activities = signal<ActivityView[] | undefined>(undefined);
+  /** When the shown dashboard's offline copy was taken; undefined while it is the service's reply. */
+  protected readonly copiedAt = signal<number | undefined>(undefined);
   /** Before the first reply the header shows without rows; an empty reply hides the list. */
   protected readonly showList = computed(() => (this.activities()?.length ?? 1) > 0);
   protected readonly clockInId = signal<unknown>('');
@@ -119,10 +122,16 @@ export class HomePage implements OnInit {
   }
 
   protected async load(): Promise<void> {
-    const reply = await this.home.dashboardOnEntry();
+    const reply = await this.home.dashboardOnEntry({ onCopy: (copy) => this.show(copy) });
     if (!reply) return;
-    if (isAccepted(reply)) this.activities.set(dashboardView(reply.data));
+    if (isAccepted(reply)) this.show(reply);
     else void this.utility.toast(messageOf(reply));
+  }
+
+  /** An accepted dashboard, the service's or its offline copy. */
+  private show(reply: Envelope<unknown[]> & { data: unknown[] }): void {
+    this.activities.set(dashboardView(reply.data));
+    this.copiedAt.set(copiedAt(reply));
   }
 
   /** Reads the clock state; the toggle follows it even when the user left it elsewhere. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toProfile } from './profile-info';
+import { canUpdate, toProfile } from './profile-info';
 
 describe('shown profile', () => {
   it('keeps the reply as sent, other members included', () => {
@@ -27,5 +27,17 @@ describe('shown profile', () => {
       user_email: '',
       user_mobile: '9800000001',
     });
+  });
+});
+
+describe('canUpdate', () => {
+  it.each<[string, unknown, boolean, boolean]>([
+    ['the service’s profile', { user_name: 'Asha' }, false, true],
+    ['an offline copy of it', { user_name: 'Asha' }, true, false],
+    ['no profile at all (the exchange failed)', undefined, false, false],
+    ['a reply without a profile object', null, false, false],
+    ['a list', [{ user_name: 'Asha' }], false, false],
+  ])('%s: %s', (_case, data, fromCopy, allowed) => {
+    expect(canUpdate(data, fromCopy)).toBe(allowed);
   });
 });

@@ -23,3 +23,12 @@ export function toProfile(data: unknown): Profile {
     user_mobile: asText(record['user_mobile']),
   };
 }
+
+/**
+ * Whether "Update" may send: only a profile the service itself has just sent. Empty fields
+ * standing in for a profile that never came, or an offline copy, could overwrite what the
+ * service holds.
+ */
+export function canUpdate(data: unknown, fromCopy: boolean): boolean {
+  return !fromCopy && typeof data === 'object' && data !== null && !Array.isArray(data);
+}

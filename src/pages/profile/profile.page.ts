@@ -11,11 +11,12 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { NavigationService } from '../../app/navigation.service';
-import { isAccepted } from '../../providers/config/envelope';
+import { OfflineMarkComponent } from '../../components/offline-mark/offline-mark.component';
+import { copiedAt, isAccepted } from '../../providers/config/envelope';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { UserProvider, type Profile } from '../../providers/user/user.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
-import { EMPTY_PROFILE, toProfile } from './profile-info';
+import { EMPTY_PROFILE, canUpdate, toProfile } from './profile-info';
 
 const TEXTS = {
   title: 'Profile',
@@ -43,6 +44,7 @@ type EditableMember = 'user_name' | 'user_mobile';
     IonInput,
     IonFooter,
     IonButton,
+    OfflineMarkComponent,
   ],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
@@ -55,6 +57,10 @@ export class ProfilePage implements OnInit {
 
   protected readonly texts = TEXTS;
   protected readonly profileInfo = signal<Profile>({ ...EMPTY_PROFILE });
+  /** When the shown profile's offline copy was taken; undefined for the service's reply. */
+  protected readonly copiedAt = signal<number | undefined>(undefined);
+  /** Update sends only a profile the service itself sent on this opening. */
+  protected readonly sendable = signal(false);
 
   ngOnInit(): void {
     void this.loadProfile();
@@ -65,6 +71,7 @@ export class ProfilePage implements OnInit {
   }
 
   protected async profileUpdate(profile: Profile): Promise<void> {
+    if (!this.sendable()) return;
     const saved = await this.utility.whileLoading(async () => {
       const user = await this.storage.getUser();
       const sent = {
@@ -88,6 +95,9 @@ export class ProfilePage implements OnInit {
       const user = await this.storage.getUser();
       return this.users.getUserProfile({ user_id: user?.user_id_clean });
     });
-    if (reply) this.profileInfo.set(toProfile(reply.data));
+    if (!reply) return;
+    this.profileInfo.set(toProfile(reply.data));
+    this.copiedAt.set(copiedAt(reply));
+    this.sendable.set(canUpdate(reply.data, copiedAt(reply) !== undefined));
   }
 }

@@ -23,6 +23,7 @@ import { closeCircle, informationCircleOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { SingleRun } from '../../app/single-run';
 import { CloseButtonComponent } from '../../components/close-button/close-button.component';
+import { OfflineMarkComponent } from '../../components/offline-mark/offline-mark.component';
 import type { FormSession } from '../../components/form-view/form-session';
 import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormViewComponent } from '../../components/form-view/form-view.component';
@@ -30,7 +31,7 @@ import { firstSectionValue } from '../../components/form-view/form-view.model';
 import { TaskInfoListComponent } from '../../components/task-info-list/task-info-list.component';
 import { TASK_DETAIL_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
-import { isAccepted, messageOf } from '../../providers/config/envelope';
+import { copiedAt, isAccepted, messageOf } from '../../providers/config/envelope';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { TaskProvider } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
@@ -69,6 +70,7 @@ const TEXTS = {
     FormViewComponent,
     TaskInfoListComponent,
     CloseButtonComponent,
+    OfflineMarkComponent,
   ],
   templateUrl: './task-detail.page.html',
   styleUrl: './task-detail.page.scss',
@@ -92,6 +94,8 @@ export class TaskDetailPage implements OnInit {
   protected readonly selected = signal<string | undefined>(undefined);
   /** The work on the task's form, once the reply brought one. */
   protected readonly session = signal<FormSession | undefined>(undefined);
+  /** When the shown task's offline copy was taken; undefined for the service's reply. */
+  protected readonly copiedAt = signal<number | undefined>(undefined);
 
   protected readonly form = computed(() => this.session()?.form() ?? null);
   protected readonly hasDisposition = computed(() => this.state()?.layout === 'disposition');
@@ -123,6 +127,7 @@ export class TaskDetailPage implements OnInit {
     await session?.restore();
     this.state.set(state);
     this.session.set(session);
+    this.copiedAt.set(copiedAt(reply));
     if (state.form) this.selected.set(firstSectionValue(state.form));
     // The first pass waits for the stored user record (not used itself).
     await this.storage.getUser().catch(() => null);

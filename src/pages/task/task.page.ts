@@ -20,11 +20,13 @@ import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { ClockGate } from '../../attendance/clock-gate.service';
+import { OfflineMarkComponent } from '../../components/offline-mark/offline-mark.component';
 import { TaskCardsComponent } from '../../components/task-cards/task-cards.component';
 import { taskCardViews, type TaskCardView } from '../../lists/task-cards';
 import { activityRecord, bucketLabels, taskListBody, taskListTitle } from '../../lists/task-list';
 import { ListLoad } from '../../lists/list-load';
 import { TaskProvider } from '../../providers/task/task.provider';
+import type { ResultList } from '../../providers/config/replies';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { SingleRun } from '../../app/single-run';
 
@@ -53,6 +55,7 @@ const TASK_TAB = 1;
     IonRefresher,
     IonRefresherContent,
     TaskCardsComponent,
+    OfflineMarkComponent,
   ],
   templateUrl: './task.page.html',
 })
@@ -75,10 +78,15 @@ export class TaskPage implements OnInit {
   private readonly selectedBucket = computed(() => this.buckets()[this.selectedIndex()] ?? '');
   /** Undefined until the first accepted reply. */
   protected readonly cards = signal<TaskCardView[] | undefined>(undefined);
-  private readonly list = new ListLoad(
+  /** When the shown cards' offline copy was taken; undefined while they are the service's reply. */
+  protected readonly copiedAt = signal<number | undefined>(undefined);
+  private readonly list = new ListLoad<ResultList>(
     this.utility,
-    () => this.tasks.getTasks(this.body()),
-    (data) => this.cards.set(taskCardViews(data.result, new Date())),
+    (onCopy) => this.tasks.getTasks(this.body(), { onCopy }),
+    (data, copiedAt) => {
+      this.cards.set(taskCardViews(data.result, new Date()));
+      this.copiedAt.set(copiedAt);
+    },
   );
 
   /** The Task tab's root has nothing to go back to: it shows no back arrow. */

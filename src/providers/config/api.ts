@@ -1,9 +1,13 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { is, type GenericSchema, type InferOutput } from 'valibot';
+import { BACKGROUND, isConnectionFailure } from './failures';
 import { ConfigProvider, type UrlKey } from './config.provider';
 import { isAccepted, isEnvelope, UNEXPECTED_REPLY, type Envelope } from './envelope';
+
+/** How one exchange ended: with a reply (checked), or failed, for want of a connection or otherwise. */
+export type Exchange<T> = { reply: Envelope<T> } | { failed: 'connection' | 'fault' };
 
 /**
  * Posts one JSON body to one endpoint. Resolves with the envelope, or with `undefined` when
@@ -22,18 +26,45 @@ export class Api {
     body: object,
     schema: TSchema,
   ): Promise<Envelope<InferOutput<TSchema>> | undefined> {
+    const result = await this.exchange(key, body, schema);
+    return 'reply' in result ? result.reply : undefined;
+  }
+
+  /** As `post`, telling how an exchange failed; a background one fails without a notice. */
+  async exchange<TSchema extends GenericSchema>(
+    key: UrlKey,
+    body: object,
+    schema: TSchema,
+    background = false,
+  ): Promise<Exchange<InferOutput<TSchema>>> {
     let reply: unknown;
     try {
-      reply = await firstValueFrom(this.http.post<unknown>(this.config.urls[key], body));
+      const context = background ? new HttpContext().set(BACKGROUND, true) : undefined;
+      reply = await firstValueFrom(
+        this.http.post<unknown>(this.config.urls[key], body, context ? { context } : undefined),
+      );
     } catch (error) {
       this.config.handleError(error);
-      return undefined;
+      return { failed: isConnectionFailure(error) ? 'connection' : 'fault' };
     }
-    if (!isEnvelope(reply)) return { status: false, message: UNEXPECTED_REPLY };
-    if (isAccepted(reply) && !is(schema, reply.data)) {
-      console.debug(`Unexpected payload from ${key}`, reply.data);
-      return { status: false, message: UNEXPECTED_REPLY };
-    }
-    return reply as Envelope<InferOutput<TSchema>>;
+    return { reply: checkedReply(key, reply, schema) };
   }
+}
+
+/**
+ * A reply as the screens may use it: an envelope, and when accepted one whose payload has the
+ * endpoint's shape; anything else becomes a refusal with a clear message. Fresh replies and
+ * offline copies pass the same check.
+ */
+export function checkedReply<TSchema extends GenericSchema>(
+  key: UrlKey,
+  reply: unknown,
+  schema: TSchema,
+): Envelope<InferOutput<TSchema>> {
+  if (!isEnvelope(reply)) return { status: false, message: UNEXPECTED_REPLY };
+  if (isAccepted(reply) && !is(schema, reply.data)) {
+    console.debug(`Unexpected payload from ${key}`, reply.data);
+    return { status: false, message: UNEXPECTED_REPLY };
+  }
+  return reply as Envelope<InferOutput<TSchema>>;
 }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { environment } from '../../environments/environment';
+import type { CopyLimits } from '../../offline/copy-rules';
 
 /** Endpoint keys and their paths, with the base they are joined to. */
 const ENDPOINTS = {
@@ -44,6 +45,8 @@ export class ConfigProvider {
   readonly version = '1.0.4.2';
   /** How long an exchange may go without progress before it counts as failed in transport. */
   readonly timeLimits: TimeLimits = environment.timeLimits;
+  /** What the offline copies of replies may take, how old one may be shown, the background fetch's cap. */
+  readonly offlineCopies: CopyLimits = environment.offlineCopies;
   /** Full addresses: the base followed by the path as plain text, nothing added or removed. */
   readonly urls = Object.fromEntries(
     Object.entries(ENDPOINTS).map(([key, [base, path]]) => [

@@ -13,6 +13,20 @@ export interface Accepted<T> extends Envelope<T> {
   data: T;
 }
 
+/**
+ * An accepted reply that comes from the offline copy of an earlier one, not from the service:
+ * `copiedAt` is when that reply arrived (milliseconds since the epoch).
+ */
+export interface CopiedReply<T> extends Accepted<T> {
+  copiedAt: number;
+}
+
+/** When the reply's copy was taken, or undefined for a reply of the service. */
+export function copiedAt(reply: Envelope | undefined): number | undefined {
+  const at = (reply as Partial<CopiedReply<unknown>> | undefined)?.copiedAt;
+  return typeof at === 'number' ? at : undefined;
+}
+
 /** Missing, false, 0, null and the empty text all count as a refusal. */
 export function isAccepted<T>(reply: Envelope<T> | undefined): reply is Accepted<T> {
   return !!reply && !!reply.status;

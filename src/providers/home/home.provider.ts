@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Api } from '../config/api';
 import { DASHBOARD } from '../config/replies';
-import type { Envelope } from '../config/envelope';
+import type { CopiedReply, Envelope } from '../config/envelope';
+import { ReplyCopies, type CopyOptions } from '../reply-copies/reply-copies.provider';
 
 /** A dashboard activity as the service lays it out; handed on whole to the task list. */
 export interface DashboardActivity {
@@ -30,24 +30,43 @@ export interface CountCell {
 
 @Injectable({ providedIn: 'root' })
 export class HomeProvider {
-  private readonly api = inject(Api);
+  private readonly copies = inject(ReplyCopies);
+  /** The dashboard request start-up sent, until Home's first showing takes its reply (and copy). */
+  private early?: (
+    onCopy?: (copy: CopiedReply<unknown[]>) => void,
+  ) => Promise<Envelope<unknown[]> | undefined>;
 
-  /** The dashboard request start-up sent, until Home's first showing takes its reply. */
-  private early?: Promise<Envelope<unknown[]> | undefined>;
-
-  getDashboardCount(body: object = {}): Promise<Envelope<unknown[]> | undefined> {
-    return this.api.post('getDashboardCountUrl', body, DASHBOARD);
+  /** The dashboard; its offline copy when the service cannot be reached. */
+  getDashboardCount(
+    body: object = {},
+    options?: CopyOptions<unknown[]>,
+  ): Promise<Envelope<unknown[]> | undefined> {
+    return this.copies.post('getDashboardCountUrl', body, DASHBOARD, options);
   }
 
-  /** Start-up found a signed-in user: the dashboard request goes at once, while Home is built. */
+  /**
+   * Start-up found a signed-in user: the dashboard request goes at once, while the tab shell
+   * and Home are built. An offline copy it hands back before Home is there waits for Home.
+   */
   sendEarly(): void {
-    this.early ??= this.getDashboardCount({});
+    if (this.early) return;
+    let copy: CopiedReply<unknown[]> | undefined;
+    let showCopy: ((copy: CopiedReply<unknown[]>) => void) | undefined;
+    const reply = this.getDashboardCount(
+      {},
+      { onCopy: (early) => (showCopy ? showCopy(early) : (copy = early)) },
+    );
+    this.early = (onCopy) => {
+      showCopy = onCopy;
+      if (copy && onCopy) onCopy(copy);
+      return reply;
+    };
   }
 
   /** Home's dashboard request on entering: the one start-up sent, the first time; else a new one. */
-  dashboardOnEntry(): Promise<Envelope<unknown[]> | undefined> {
+  dashboardOnEntry(options: CopyOptions<unknown[]> = {}): Promise<Envelope<unknown[]> | undefined> {
     const early = this.early;
     this.early = undefined;
-    return early ?? this.getDashboardCount({});
+    return early ? early(options.onCopy) : this.getDashboardCount({}, options);
   }
 }

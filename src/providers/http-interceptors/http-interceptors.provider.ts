@@ -6,8 +6,18 @@ import {
   type HttpRequest,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { TimeoutError, catchError, from, switchMap, throwError, timeout, type Observable } from 'rxjs';
+import {
+  TimeoutError,
+  catchError,
+  finalize,
+  from,
+  switchMap,
+  throwError,
+  timeout,
+  type Observable,
+} from 'rxjs';
 import { DEVICE } from '../../platform/ports';
+import { BACKGROUND } from '../config/failures';
 import { isRecord } from '../../forms/values';
 import { ConfigProvider } from '../config/config.provider';
 import { StorageProvider } from '../storage/storage.provider';
@@ -34,6 +44,39 @@ export class HttpInterceptors {
     .catch(() => 0);
 }
 
+/** The exchanges the screens have under way, so that background work can keep out of their way. */
+@Injectable({ providedIn: 'root' })
+export class ScreenExchanges {
+  private running = 0;
+  private waiting: (() => void)[] = [];
+
+  started(): void {
+    this.running += 1;
+  }
+
+  ended(): void {
+    this.running = Math.max(0, this.running - 1);
+    if (this.running > 0) return;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  /** Resolves once no screen exchange runs (at once when none does). */
+  idle(): Promise<void> {
+    if (this.running === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
+/** Counts every request that is not a background one while it runs, media uploads included. */
+export const exchangeCount: HttpInterceptorFn = (request, next) => {
+  if (request.context.get(BACKGROUND)) return next(request);
+  const exchanges = inject(ScreenExchanges);
+  exchanges.started();
+  return next(request).pipe(finalize(() => exchanges.ended()));
+};
+
 /**
  * Decorates every JSON request with the common fields and the token header, gives it the JSON
  * time limit, and turns a failed exchange into the user's notice and the "Http Error" event.
@@ -58,6 +101,7 @@ export const requestLayer: HttpInterceptorFn = (request, next) => {
       return send(request, fields, next).pipe(timeout(config.timeLimits.jsonMs));
     }),
     catchError((error: unknown) => {
+      if (request.context.get(BACKGROUND)) return throwError(() => error);
       const text = failureText(error);
       void utility.toast(text);
       utility.logEvent('Http Error', { message: text });

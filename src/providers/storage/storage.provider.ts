@@ -14,6 +14,9 @@ const KEYS = {
 
 /** Unsent work of one form lies under this prefix followed by the form's kept-work key. */
 const KEPT_PREFIX = 'tarvik-kept-';
+/** Offline copies of replies lie under this prefix followed by the copy's key; their index under the bare name. */
+const COPY_PREFIX = 'tarvik-copy-';
+const COPY_INDEX = 'tarvik-copies';
 
 /** The stored user record: the login reply's `data`, kept whole. */
 export interface UserRecord {
@@ -83,6 +86,8 @@ export class StorageProvider {
   private readonly latest = new LatestWrites((key, value) => this.set(key, value));
   /** Appends to the transfer queue run one after another, each on the list as last stored. */
   private queueTail: Promise<unknown> = Promise.resolve();
+  /** Told when the whole store has been emptied, so that what others keep in memory of it goes too. */
+  private readonly clearListeners: (() => void)[] = [];
 
   constructor() {
     this.store = openStore();
@@ -186,10 +191,41 @@ export class StorageProvider {
     return this.remove(KEYS.clockIn);
   }
 
-  /** Empties the whole store; the in-memory token stays as it is. */
+  /** An offline copy of a reply, as the JSON text it was stored as; null when there is none. */
+  async getReplyCopy(key: string): Promise<string | null> {
+    const copy = await this.get(COPY_PREFIX + key);
+    return typeof copy === 'string' ? copy : null;
+  }
+  setReplyCopy(key: string, json: string): Promise<void> {
+    return this.set(COPY_PREFIX + key, json);
+  }
+  removeReplyCopy(key: string): Promise<void> {
+    return this.remove(COPY_PREFIX + key);
+  }
+  /** The index of the offline copies: whose they are, and per copy when it was taken and its size. */
+  getCopyIndex(): Promise<unknown> {
+    return this.get(COPY_INDEX);
+  }
+  setCopyIndex(index: unknown): Promise<void> {
+    return this.set(COPY_INDEX, index);
+  }
+  /** Removes every offline copy and their index, leaving the rest of the store. */
+  async removeReplyCopies(): Promise<void> {
+    const store = await this.store;
+    const keys = (await store.keys()).filter((key) => key.startsWith(COPY_PREFIX) || key === COPY_INDEX);
+    await Promise.all(keys.map((key) => store.remove(key)));
+  }
+
+  /** Calls `listener` each time `logoutClear` has emptied the store. */
+  onClear(listener: () => void): void {
+    this.clearListeners.push(listener);
+  }
+
+  /** Empties the whole store (offline copies included); the in-memory token stays as it is. */
   async logoutClear(): Promise<void> {
     await this.latest.settle();
     await (await this.store).clear();
+    for (const listener of this.clearListeners) listener();
   }
 
   private async get(key: string): Promise<unknown> {

@@ -2,7 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import type { Form } from '../../forms/form.model';
 import { Api } from '../config/api';
 import { NOT_READ, RESULT_LIST, TASK_RECORD, type ResultList } from '../config/replies';
-import type { Envelope } from '../config/envelope';
+import { copiedAt, isAccepted, type Envelope } from '../config/envelope';
+import { ReplyCopies, type CopyOptions } from '../reply-copies/reply-copies.provider';
+import { TaskPrefetch } from '../reply-copies/task-prefetch.provider';
 
 export interface TaskListRequest {
   activity_id?: unknown;
@@ -33,18 +35,28 @@ export interface TaskSubmitRequest {
 @Injectable({ providedIn: 'root' })
 export class TaskProvider {
   private readonly api = inject(Api);
+  private readonly copies = inject(ReplyCopies);
+  private readonly prefetch = inject(TaskPrefetch);
 
-  getTasks(body: TaskListRequest): Promise<Envelope<ResultList> | undefined> {
-    return this.api.post('getTaskUrl', body, RESULT_LIST);
+  /** A task list, or its offline copy; a fresh list has its tasks' details fetched. */
+  async getTasks(
+    body: TaskListRequest,
+    options?: CopyOptions<ResultList>,
+  ): Promise<Envelope<ResultList> | undefined> {
+    const reply = await this.copies.post('getTaskUrl', body, RESULT_LIST, options);
+    if (isAccepted(reply) && copiedAt(reply) === undefined) this.prefetch.listShown(reply.data.result);
+    return reply;
   }
+  /** A task, or its offline copy. */
   getTaskDetail(body: { task_id: unknown }): Promise<Envelope<TaskRecord> | undefined> {
-    return this.api.post('getTaskDetailUrl', body, TASK_RECORD);
+    return this.copies.post('getTaskDetailUrl', body, TASK_RECORD);
   }
+  /** An activity's add-task form, or its offline copy. */
   getActivityForm(body: {
     activity_id: unknown;
     activity_code?: unknown;
   }): Promise<Envelope<TaskRecord> | undefined> {
-    return this.api.post('getActivityFormUrl', body, TASK_RECORD);
+    return this.copies.post('getActivityFormUrl', body, TASK_RECORD);
   }
   submitTaskData(body: TaskSubmitRequest): Promise<Envelope | undefined> {
     return this.api.post('getSubmitTaskUrl', body, NOT_READ);

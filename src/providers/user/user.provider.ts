@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Api } from '../config/api';
 import { APP_TOKEN, NOT_READ, PROFILE, USER_RECORD } from '../config/replies';
 import type { Envelope } from '../config/envelope';
+import { ReplyCopies } from '../reply-copies/reply-copies.provider';
 import type { UserRecord } from '../storage/storage.provider';
 
 export interface Profile {
@@ -14,6 +15,7 @@ export interface Profile {
 @Injectable({ providedIn: 'root' })
 export class UserProvider {
   private readonly api = inject(Api);
+  private readonly copies = inject(ReplyCopies);
 
   getAppToken(body: object = {}): Promise<Envelope<string> | undefined> {
     return this.api.post('getTokenUrl', body, APP_TOKEN);
@@ -24,8 +26,9 @@ export class UserProvider {
   }): Promise<Envelope<UserRecord> | undefined> {
     return this.api.post('loginUrl', body, USER_RECORD);
   }
+  /** The profile, or its offline copy. */
   getUserProfile(body: { user_id: unknown }): Promise<Envelope<unknown> | undefined> {
-    return this.api.post('getProfileUrl', body, PROFILE);
+    return this.copies.post('getProfileUrl', body, PROFILE);
   }
   profileSubmit(body: Profile & { user_id: unknown }): Promise<Envelope | undefined> {
     return this.api.post('profileSubmitUrl', body, NOT_READ);

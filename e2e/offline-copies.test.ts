@@ -1,0 +1,218 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openTaskDetail, openTaskList, selectTab, signedInPhone, taskDetail } from './support/flows';
+import { fieldRow, takePhoto } from './support/form';
+import { clearToasts, waitForNoOverlay, waitForToast } from './support/phone';
+import { settled } from './support/screen';
+import { readStore } from './support/store';
+import { PHOTOS } from './support/submission';
+import { useSuite } from './support/suite';
+
+// What was last loaded stays readable without a connection: each screen's last accepted reply
+// is kept on the phone and shown, with its mark, when the service cannot be reached.
+
+const OFFLINE = 'Offline, Please connect the internet.';
+const MARK = /^Offline copy from \d{2}:\d{2}$/;
+const RESTORED = 'Your unsent answers were restored.';
+
+const suite = useSuite();
+
+const phone = (deviceId: string) => signedInPhone(suite.browser, suite.server.url, { deviceId });
+
+/** The task list pushed onto the Home tab. */
+const pushedList = (page: Page) => page.locator('ion-tab[tab="home"] app-task:not(.ion-page-hidden)');
+const tabList = (page: Page) => page.locator('ion-tab[tab="task"] app-task');
+
+/** The cards' lines without their last, the time elapsed, which moves on while the test runs. */
+const cardTexts = async (scope: Locator) =>
+  (await scope.locator('.task-card').allInnerTexts()).map((text) => text.split('\n').slice(0, -1).join('\n'));
+
+/** The screen's offline mark, once it shows; fails when it does not come. */
+async function expectMark(scope: Locator): Promise<void> {
+  await expect.poll(() => scope.locator('.offline-mark').count()).toBe(1);
+  expect((await scope.locator('.offline-mark').innerText()).trim()).toMatch(MARK);
+}
+
+/** Closes the task detail and waits until the list's reload after it has ended. */
+async function closeDetail(page: Page): Promise<void> {
+  await taskDetail(page).locator('.close-dialog').click();
+  await page.locator('app-task-detail').waitFor({ state: 'detached' });
+  await waitForNoOverlay(page);
+  await settled(page);
+}
+
+async function back(list: Locator): Promise<void> {
+  await list.locator('ion-back-button').click();
+  await list.waitFor({ state: 'detached' });
+}
+
+const copyKeys = async (page: Page) =>
+  Object.keys(await readStore(page)).filter((key) => key.startsWith('tarvik-copy'));
+
+/** Waits until the phone keeps the detail of task `id` (fetched when opened, or in the background). */
+async function detailKept(page: Page, id: number): Promise<void> {
+  await expect
+    .poll(async () => (await copyKeys(page)).includes(`tarvik-copy-getTaskDetailUrl {"task_id":${id}}`), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+}
+
+describe('offline copies of the last replies', () => {
+  it('Home, the activity list, a pushed task list and the Task tab show their copies with the mark', async () => {
+    const page = await phone('e2e-copies-lists');
+    await openTaskList(page, 'required');
+    const tabCards = await cardTexts(tabList(page));
+    await selectTab(page, 'Home');
+    const home = page.locator('app-home');
+    const activities = await home.locator('.activity-name').allInnerTexts();
+    expect(activities.length).toBeGreaterThan(1);
+
+    await home.locator('.activity-name', { hasText: 'Shop visits' }).click();
+    await pushedList(page).locator('.task-card').first().waitFor();
+    const pushedCards = await cardTexts(pushedList(page));
+    await back(pushedList(page));
+    await home.locator('.figure', { hasText: 'All visits' }).first().click();
+    const activity = page.locator('app-activity');
+    await activity.locator('.task-card').first().waitFor();
+    const activityCards = await cardTexts(activity);
+    await back(activity);
+    // Online, no screen shows the mark.
+    expect(await page.locator('.offline-mark').count()).toBe(0);
+
+    await page.context().setOffline(true);
+    await selectTab(page, 'Task');
+    await selectTab(page, 'Home');
+    await waitForToast(page, OFFLINE);
+    await expectMark(home);
+    expect(await home.locator('.activity-name').allInnerTexts()).toEqual(activities);
+
+    await home.locator('.activity-name', { hasText: 'Shop visits' }).click();
+    await expectMark(pushedList(page));
+    expect(await cardTexts(pushedList(page))).toEqual(pushedCards);
+    await back(pushedList(page));
+
+    await home.locator('.figure', { hasText: 'All visits' }).first().click();
+    await expectMark(activity);
+    expect(await cardTexts(activity)).toEqual(activityCards);
+    await back(activity);
+
+    await selectTab(page, 'Task');
+    await tabList(page).getByRole('button', { name: 'Reload' }).click();
+    await expectMark(tabList(page));
+    expect(await cardTexts(tabList(page))).toEqual(tabCards);
+
+    // Back online, the next load that succeeds takes the mark away.
+    await page.context().setOffline(false);
+    await tabList(page).getByRole('button', { name: 'Reload' }).click();
+    await expect.poll(() => tabList(page).locator('.offline-mark').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a task opened before and a task only listed before both open offline, take answers and photos, and keep them', async () => {
+    const page = await phone('e2e-copies-tasks');
+    await openTaskList(page, 'required');
+    // SV-108 is opened once online; SV-109 only listed, its detail fetched in the background.
+    await openTaskDetail(page, 'SV-108');
+    await closeDetail(page);
+    await detailKept(page, 108);
+    await detailKept(page, 109);
+
+    await page.context().setOffline(true);
+    for (const [task, name] of [
+      ['SV-108', 'Annapurna Kirana'],
+      ['SV-109', 'Om Provisions'],
+    ] as const) {
+      await clearToasts(page);
+      const detail = await openTaskDetail(page, task);
+      await expectMark(detail);
+      await fieldRow(page, 'Shop name').locator('input').fill(name);
+      await takePhoto(page, 'Shop photos', PHOTOS[0]);
+      await expect
+        .poll(async () => Object.keys(await readStore(page)))
+        .toContain(`tarvik-kept-task-${task.slice(3)}`);
+      await closeDetail(page);
+
+      await clearToasts(page);
+      const again = await openTaskDetail(page, task);
+      await waitForToast(page, RESTORED);
+      await expectMark(again);
+      expect(await fieldRow(page, 'Shop name').locator('input').inputValue()).toBe(name);
+      await expect
+        .poll(() => fieldRow(page, 'Shop photos').locator('.media-tile[data-kind="image"]').count())
+        .toBe(1);
+      await closeDetail(page);
+    }
+    await page.context().close();
+  });
+
+  it('Profile from its copy cannot send; a profile screen without data offers no Update', async () => {
+    const page = await phone('e2e-copies-profile');
+    await selectTab(page, 'More');
+    const more = page.locator('app-more');
+    await more.locator('.more__user').click();
+    const profile = page.locator('app-profile');
+    const name = profile.getByPlaceholder('User name');
+    const update = profile.getByRole('button', { name: 'Update' });
+    await expect.poll(() => name.inputValue()).not.toBe('');
+    const shown = await name.inputValue();
+    await expect.poll(() => update.isEnabled()).toBe(true);
+    await profile.locator('ion-back-button').click();
+    await profile.waitFor({ state: 'detached' });
+
+    await page.context().setOffline(true);
+    await more.locator('.more__user').click();
+    await waitForToast(page, OFFLINE);
+    await expectMark(profile);
+    expect(await name.inputValue()).toBe(shown);
+    await name.fill('Edited offline');
+    expect(await update.isEnabled()).toBe(false);
+    await profile.locator('ion-back-button').click();
+    await profile.waitFor({ state: 'detached' });
+    await page.context().close();
+
+    // A phone whose profile never came: empty fields, and no Update to send them. (The
+    // connection fails for that one exchange only, since the screen's code is not loaded yet.)
+    const fresh = await phone('e2e-copies-profile-none');
+    await fresh.route('**/api/user-profile', (route) => route.abort('internetdisconnected'));
+    await selectTab(fresh, 'More');
+    await fresh.locator('app-more .more__user').click();
+    await waitForToast(fresh, OFFLINE);
+    const empty = fresh.locator('app-profile');
+    await empty.getByRole('button', { name: 'Update' }).waitFor();
+    expect(await empty.getByPlaceholder('User name').inputValue()).toBe('');
+    expect(await empty.getByRole('button', { name: 'Update' }).isEnabled()).toBe(false);
+    expect(await empty.locator('.offline-mark').count()).toBe(0);
+    await fresh.context().close();
+  });
+
+  it('a refusal after a copy leaves the copy unchanged; logout removes every copy', async () => {
+    const page = await phone('e2e-copies-refusal');
+    await openTaskList(page, 'required');
+    const cards = await cardTexts(tabList(page));
+    const key = 'tarvik-copy-getTaskUrl {}';
+    await expect.poll(async () => (await readStore(page))[key]).toBeDefined();
+    const kept = (await readStore(page))[key];
+
+    await page.route('**/api/task', (route) =>
+      route.fulfill({ json: { status: false, message: 'The list is being rebuilt.', data: null } }),
+    );
+    await tabList(page).getByRole('button', { name: 'Reload' }).click();
+    await waitForToast(page, 'The list is being rebuilt.');
+    expect((await readStore(page))[key]).toEqual(kept);
+    await page.unroute('**/api/task');
+
+    await page.context().setOffline(true);
+    await tabList(page).getByRole('button', { name: 'Reload' }).click();
+    await expectMark(tabList(page));
+    expect(await cardTexts(tabList(page))).toEqual(cards);
+    await page.context().setOffline(false);
+
+    expect((await copyKeys(page)).length).toBeGreaterThan(1);
+    await selectTab(page, 'More');
+    await page.locator('app-more').getByText('Log Out').click();
+    await page.locator('app-login').waitFor();
+    await expect.poll(() => copyKeys(page)).toEqual([]);
+    await page.context().close();
+  });
+});

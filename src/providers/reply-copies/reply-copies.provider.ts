@@ -1,0 +1,188 @@
+import { Injectable, inject } from '@angular/core';
+import type { GenericSchema, InferOutput } from 'valibot';
+import {
+  copyKey,
+  evictions,
+  isFresh,
+  rowFingerprint,
+  rowsToFetch,
+  type CopyEntry,
+  type CopyIndex,
+} from '../../offline/copy-rules';
+import { isRecord } from '../../forms/values';
+import { NETWORK } from '../../platform/ports';
+import { Api, checkedReply } from '../config/api';
+import { ConfigProvider, type UrlKey } from '../config/config.provider';
+import { isAccepted, type Accepted, type CopiedReply, type Envelope } from '../config/envelope';
+import { StorageProvider } from '../storage/storage.provider';
+
+/** The endpoint of task details: their copies are the first to go when space runs out. */
+const TASK_DETAIL: UrlKey = 'getTaskDetailUrl';
+
+export interface CopyOptions<T> {
+  /**
+   * Called at once with the copy when the phone reports no connection, before the exchange
+   * (which is still tried) has ended. The operation then resolves `undefined` if the exchange
+   * fails for want of a connection, since the copy is on the screen already.
+   */
+  onCopy?: (copy: CopiedReply<T>) => void;
+  /** A request of the app's own: no notice on failure, and never answered from the copy. */
+  background?: boolean;
+}
+
+interface StoredIndex {
+  /** The signed-in user the copies belong to. */
+  owner: string;
+  entries: CopyIndex;
+}
+
+/**
+ * The one place that decides between the service's reply and the offline copy of an earlier
+ * one. Every accepted reply of the endpoints that keep copies replaces its copy (per user,
+ * endpoint and request body); a refusal leaves it as it was. When an exchange fails for want of
+ * a connection or of a reply in time, the copy is handed back instead, marked with the time it
+ * was taken; it passes the same reply check as a fresh reply.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReplyCopies {
+  private readonly api = inject(Api);
+  private readonly storage = inject(StorageProvider);
+  private readonly network = inject(NETWORK);
+  private readonly limits = inject(ConfigProvider).offlineCopies;
+
+  /** The index as last read or written, for the owner it belongs to. */
+  private index?: Promise<StoredIndex>;
+  /** Index changes run one after another. */
+  private tail: Promise<unknown> = Promise.resolve();
+  /** Per task detail copy key, the task's list row as the last list showed it. */
+  private readonly rows = new Map<string, string>();
+
+  constructor() {
+    this.storage.onClear(() => {
+      this.index = undefined;
+      this.rows.clear();
+    });
+  }
+
+  async post<TSchema extends GenericSchema>(
+    endpoint: UrlKey,
+    body: object,
+    schema: TSchema,
+    options: CopyOptions<InferOutput<TSchema>> = {},
+  ): Promise<Envelope<InferOutput<TSchema>> | undefined> {
+    // The key is taken before the request leaves: the request layer sends a copy of the body.
+    const key = copyKey(endpoint, body);
+    let shown = false;
+    if (options.onCopy && !(await this.network.online().catch(() => true))) {
+      const copy = await this.read(key, endpoint, schema);
+      if (copy) {
+        options.onCopy(copy);
+        shown = true;
+      }
+    }
+    const result = await this.api.exchange(endpoint, body, schema, options.background);
+    if ('reply' in result) {
+      if (isAccepted(result.reply)) this.keep(key, endpoint, result.reply);
+      return result.reply;
+    }
+    if (result.failed !== 'connection' || options.background || shown) return undefined;
+    return this.read(key, endpoint, schema);
+  }
+
+  /**
+   * Notes the rows of a list the service just sent and answers which of their tasks' details to
+   * fetch in the background: those without a copy, or whose row changed since their copy.
+   */
+  async detailsToFetch(result: readonly unknown[]): Promise<unknown[]> {
+    const rows = result.filter(isRecord).map((row) => ({ id: row['id'], row: rowFingerprint(row) }));
+    for (const { id, row } of rows) this.rows.set(copyKey(TASK_DETAIL, { task_id: id }), row);
+    const index = await this.currentIndex();
+    if (!index) return [];
+    return rowsToFetch(
+      rows,
+      (id) => index.entries[copyKey(TASK_DETAIL, { task_id: id })],
+      Date.now(),
+      this.limits,
+    );
+  }
+
+  /** The copy under `key`, checked as a fresh reply would be; undefined when none may be shown. */
+  private async read<TSchema extends GenericSchema>(
+    key: string,
+    endpoint: UrlKey,
+    schema: TSchema,
+  ): Promise<CopiedReply<InferOutput<TSchema>> | undefined> {
+    const index = await this.currentIndex().catch(() => undefined);
+    const entry: CopyEntry | undefined = index?.entries[key];
+    if (!entry || !isFresh(entry, Date.now(), this.limits)) return undefined;
+    const json = await this.storage.getReplyCopy(key).catch(() => null);
+    if (json === null) return undefined;
+    let stored: unknown;
+    try {
+      stored = JSON.parse(json);
+    } catch {
+      return undefined;
+    }
+    const reply = checkedReply(endpoint, stored, schema);
+    if (!isAccepted(reply)) return undefined;
+    return { ...reply, copiedAt: entry.at };
+  }
+
+  /**
+   * Keeps an accepted reply as its copy. The text is taken now, before the screen changes the
+   * objects it received; the writes follow in the background.
+   */
+  private keep(key: string, endpoint: UrlKey, reply: Accepted<unknown>): void {
+    const json = JSON.stringify({ status: reply.status, message: reply.message, data: reply.data });
+    const entry: CopyEntry = {
+      at: Date.now(),
+      bytes: json.length,
+      endpoint,
+      ...(endpoint === TASK_DETAIL && this.rows.has(key) ? { row: this.rows.get(key) } : {}),
+    };
+    void this.change(async (index) => {
+      await this.storage.setReplyCopy(key, json);
+      index.entries[key] = entry;
+      for (const gone of evictions(index.entries, Date.now(), this.limits, TASK_DETAIL, key)) {
+        delete index.entries[gone];
+        await this.storage.removeReplyCopy(gone);
+      }
+    }).catch((error: unknown) => console.debug('Offline copy not kept', error));
+  }
+
+  /** Runs `work` on the signed-in user's index, after the changes before it, and writes it. */
+  private change(work: (index: StoredIndex) => Promise<void>): Promise<void> {
+    const run = this.tail.then(async () => {
+      const index = await this.currentIndex();
+      if (!index) return;
+      await work(index);
+      await this.storage.setCopyIndex(index);
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * The index of the signed-in user's copies; undefined when nobody is signed in. Copies of any
+   * other user are removed first.
+   */
+  private async currentIndex(): Promise<StoredIndex | undefined> {
+    const user = await this.storage.getUser();
+    const owner = user ? String(user.user_id_clean ?? user.user_email ?? '') : '';
+    if (!user || owner === '') return undefined;
+    const known = await this.index?.catch(() => undefined);
+    if (known?.owner === owner) return known;
+    this.index = this.loadIndex(owner);
+    return this.index;
+  }
+
+  private async loadIndex(owner: string): Promise<StoredIndex> {
+    const stored = await this.storage.getCopyIndex();
+    if (isRecord(stored) && stored['owner'] === owner && isRecord(stored['entries'])) {
+      return { owner, entries: stored['entries'] as CopyIndex };
+    }
+    // Another user's copies, or none: start afresh.
+    await this.storage.removeReplyCopies();
+    return { owner, entries: {} };
+  }
+}
