@@ -25,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronForward } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { OutboxSummaryComponent } from '../../components/outbox-summary/outbox-summary.component';
 import { SingleRun } from '../../app/single-run';
 import { isScreenName, takesActivity } from '../../app/screens';
 import { isClockedIn } from '../../attendance/clock-gate';
@@ -53,7 +54,7 @@ const HOME_TAB = 0;
  */
 @Component({
   selector: 'app-home',
-  imports: [NgTemplateOutlet, OfflineMarkComponent],
+  imports: [NgTemplateOutlet, OutboxSummaryComponent, OfflineMarkComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
