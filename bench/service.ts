@@ -1,22 +1,25 @@
 /**
  * Service throughput and isolation, on loopback with autocannon:
- * - "task" for the demo user with its 16 seeded tasks and with 1,000 (SEED_EXTRA_TASKS), at 100
- *   connections; a bare Fastify server sending the same 1,000-task reply fixed in advance is the
- *   floor, measured in the same run;
+ * - "task" for the demo user with 16 tasks and with 1,000 (seeded ones and SEED_EXTRA_TASKS), at 100
+ *   connections, asking with the Accept-Encoding phones send; a bare Fastify server sending the
+ *   same 1,000-task reply, compressed as the service sent it, fixed in advance, is the floor,
+ *   measured in the same run;
  * - the median time of a 1.4 KB photo upload, alone and during a flood of wrong-password
  *   sign-ins at 100 connections (the per-address sign-in limit is raised for the run, so every
  *   attempt is really hashed), in three rounds of each taking turns.
  *
  *   npm run bench:service       (BENCH_SECONDS sets each load's length, default 8)
  *
- * Ends with "service: task <n> req/s at 16 tasks, <n> req/s at 1000 tasks; upload p50 under
- * sign-in flood <x>x idle".
+ * Ends with "service: task <n> req/s at 16 tasks, <n> req/s at 1000 tasks (floor <n>, ratio <r>);
+ * upload p50 under sign-in flood <x>x idle".
  */
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   freePort,
   jpeg,
@@ -30,8 +33,22 @@ const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
 const CONNECTIONS = 100;
 const UPLOADS = 100;
 const ROUNDS = 3;
+/** Tasks of the demo user in the small list and in the large one (seeded tasks and generated ones). */
+const SMALL = 16;
+const LARGE = 1000;
+const DEMO_EMAIL = 'demo@example.com';
+
+/** How many tasks the seed gives the demo user. */
+function seededTasks(): number {
+  const seed = (name: string) => JSON.parse(readFileSync(join(ROOT, 'server/seed', name), 'utf8')) as unknown;
+  const users = seed('users.json') as { id: number; email: string }[];
+  const demo = users.find((user) => user.email === DEMO_EMAIL);
+  return (seed('tasks.json') as { user: number }[]).filter((task) => task.user === demo?.id).length;
+}
 const ROOT = resolve(import.meta.dirname, '..');
 const SERVICE_ENV = { LOGIN_RATE_PER_MINUTE: '1000000', LOGIN_FAILURE_LIMIT: '1000' };
+/** What Android's WebView and Chrome send. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
 
 async function taskRate(
   url: string,
@@ -42,7 +59,7 @@ async function taskRate(
     method: 'POST',
     connections: CONNECTIONS,
     duration: SECONDS,
-    headers: { 'content-type': 'application/json', app_token: token },
+    headers: { 'content-type': 'application/json', 'accept-encoding': ACCEPT_ENCODING, app_token: token },
     body: JSON.stringify({ app_uuid: 0, app_token: token, version_number: '1.0.4.2' }),
   });
   return {
@@ -52,13 +69,39 @@ async function taskRate(
   };
 }
 
-async function replyOf(url: string, token: string): Promise<string> {
-  const response = await fetch(`${url}/api/task`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', app_token: token },
-    body: '{}',
+/** The "task" reply as sent on the wire: its bytes, compressed or not, and their encoding. */
+async function replyOf(url: string, token: string): Promise<{ bytes: Buffer; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${url}/api/task`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': ACCEPT_ENCODING, app_token: token },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            bytes: Buffer.concat(chunks),
+            encoding: String(response.headers['content-encoding'] ?? ''),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end('{}');
   });
-  return response.text();
+}
+
+function taskCount(reply: { bytes: Buffer; encoding: string }): number {
+  return (JSON.parse(decoded(reply)) as { data: { result: unknown[] } }).data.result.length;
+}
+
+function decoded(reply: { bytes: Buffer; encoding: string }): string {
+  if (reply.encoding === 'br') return brotliDecompressSync(reply.bytes).toString();
+  if (reply.encoding === 'gzip') return gunzipSync(reply.bytes).toString();
+  return reply.bytes.toString();
 }
 
 function median(values: number[]): number {
@@ -99,14 +142,14 @@ function signInFlood(url: string): { stop: () => void; done: Promise<autocannon.
   return { stop: () => instance.stop(), done: instance };
 }
 
-async function floorRate(reply: string, token: string): Promise<number> {
+async function floorRate(reply: { bytes: Buffer; encoding: string }, token: string): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-floor-'));
-  const file = join(dir, 'reply.json');
-  writeFileSync(file, reply);
+  const file = join(dir, 'reply.bin');
+  writeFileSync(file, reply.bytes);
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'bench/support/floor-server.ts', String(port), file],
+    ['--import', 'tsx', 'bench/support/floor-server.ts', String(port), file, reply.encoding],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -138,46 +181,53 @@ async function withService<T>(
 }
 
 async function main(): Promise<void> {
-  const small = await withService({}, async (service) => {
-    const token = await signIn(service.url, 'demo@example.com', 'tarvik-demo', 'bench-phone');
-    const list = await taskRate(service.url, token);
-    // Idle and flooded rounds take turns, so a machine busy with something else weighs on both.
-    const idle: number[] = [];
-    const busy: number[] = [];
-    const logins: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      idle.push(...(await uploadTimes(service.url, token)));
-      const flood = signInFlood(service.url);
-      await new Promise((done) => setTimeout(done, 1000));
-      busy.push(...(await uploadTimes(service.url, token)));
-      flood.stop();
-      logins.push((await flood.done).requests.average);
-      // The sign-ins still waiting for their hash finish before the next idle round.
-      await new Promise((done) => setTimeout(done, 3000));
-    }
-    return { list, idle: median(idle), busy: median(busy), logins: median(logins) };
-  });
+  const seeded = seededTasks();
+  const small = await withService(
+    { SEED_EXTRA_TASKS: String(Math.max(0, SMALL - seeded)) },
+    async (service) => {
+      const token = await signIn(service.url, DEMO_EMAIL, 'tarvik-demo', 'bench-phone');
+      const tasks = taskCount(await replyOf(service.url, token));
+      const list = await taskRate(service.url, token);
+      // Idle and flooded rounds take turns, so a machine busy with something else weighs on both.
+      const idle: number[] = [];
+      const busy: number[] = [];
+      const logins: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        idle.push(...(await uploadTimes(service.url, token)));
+        const flood = signInFlood(service.url);
+        await new Promise((done) => setTimeout(done, 1000));
+        busy.push(...(await uploadTimes(service.url, token)));
+        flood.stop();
+        logins.push((await flood.done).requests.average);
+        // The sign-ins still waiting for their hash finish before the next idle round.
+        await new Promise((done) => setTimeout(done, 3000));
+      }
+      return { tasks, list, idle: median(idle), busy: median(busy), logins: median(logins) };
+    },
+  );
   console.log(
-    `task, 16 tasks: ${small.list.rate.toFixed(0)} req/s (${(small.list.bytes / 1024).toFixed(1)} KB a reply, ${small.list.failed} failed)`,
+    `task, ${small.tasks} tasks: ${small.list.rate.toFixed(0)} req/s (${(small.list.bytes / 1024).toFixed(1)} KB a reply, ${small.list.failed} failed)`,
   );
   console.log(
     `upload p50: ${small.idle.toFixed(2)} ms idle, ${small.busy.toFixed(2)} ms under ${small.logins.toFixed(0)} sign-ins/s`,
   );
 
-  const large = await withService({ SEED_EXTRA_TASKS: '984' }, async (service) => {
-    const token = await signIn(service.url, 'demo@example.com', 'tarvik-demo', 'bench-phone');
+  const large = await withService({ SEED_EXTRA_TASKS: String(LARGE - seeded) }, async (service) => {
+    const token = await signIn(service.url, DEMO_EMAIL, 'tarvik-demo', 'bench-phone');
     const reply = await replyOf(service.url, token);
-    const tasks = (JSON.parse(reply) as { data: { result: unknown[] } }).data.result.length;
+    const tasks = taskCount(reply);
     const list = await taskRate(service.url, token);
     const floor = await floorRate(reply, token);
-    return { tasks, list, floor };
+    return { tasks, list, floor, encoding: reply.encoding || 'none' };
   });
+  const ratio = large.list.rate / large.floor;
   console.log(
-    `task, ${large.tasks} tasks: ${large.list.rate.toFixed(0)} req/s (${(large.list.bytes / 1024).toFixed(1)} KB a reply, ${large.list.failed} failed); ` +
-      `floor (bare Fastify, same reply fixed in advance): ${large.floor.toFixed(0)} req/s; service/floor ${(large.list.rate / large.floor).toFixed(2)}`,
+    `task, ${large.tasks} tasks: ${large.list.rate.toFixed(0)} req/s (${(large.list.bytes / 1024).toFixed(1)} KB a reply as ${large.encoding}, ${large.list.failed} failed); ` +
+      `floor (bare Fastify, same ${large.encoding} reply fixed in advance): ${large.floor.toFixed(0)} req/s; service/floor ${ratio.toFixed(2)}`,
   );
   console.log(
-    `service: task ${small.list.rate.toFixed(0)} req/s at 16 tasks, ${large.list.rate.toFixed(0)} req/s at 1000 tasks; ` +
+    `service: task ${small.list.rate.toFixed(0)} req/s at ${small.tasks} tasks, ${large.list.rate.toFixed(0)} req/s at ${large.tasks} tasks ` +
+      `(floor ${large.floor.toFixed(0)}, ratio ${ratio.toFixed(2)}); ` +
       `upload p50 under sign-in flood ${(small.busy / small.idle).toFixed(2)}x idle`,
   );
 }

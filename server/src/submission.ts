@@ -42,3 +42,13 @@ export function formRefusal(
   if (!ownsAllMedia(submitted, principal, repos, origin)) return MESSAGES.unknownMedia;
   return undefined;
 }
+
+/** Ids of the stored files a form names (the ones `ownsAllMedia` has checked). */
+export function mediaIdsOf(form: unknown, origin: string): string[] {
+  if (!isForm(form)) return [];
+  return mediaItems(form as Form).flatMap((item) => {
+    const address = item.server_media_path;
+    const file = typeof address === 'string' ? mediaFileFromAddress(address, origin) : undefined;
+    return file ? [file.id] : [];
+  });
+}

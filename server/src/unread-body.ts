@@ -6,8 +6,8 @@ import fp from 'fastify-plugin';
  * in the middle of an upload) must still reach the client: a browser reads the answer to an
  * upload only once it has sent the whole body, and a connection closed under it reads as no
  * answer at all ("status 0"). So the rest of the body is read and thrown away, never parsed,
- * up to the route's body limit; a body announced larger gets the answer with the connection
- * closed, and one that runs past the limit has its connection cut.
+ * up to the route's body limit; a body announced larger (or sent to an unknown address) gets the
+ * answer with the connection closed, and one that runs past the limit has its connection cut.
  */
 export function discardRest(request: FastifyRequest, reply: FastifyReply): void {
   const raw = request.raw;
@@ -15,7 +15,8 @@ export function discardRest(request: FastifyRequest, reply: FastifyReply): void 
   if (String(reply.getHeader('connection') ?? '').toLowerCase() === 'close') return;
   const bound = request.routeOptions.bodyLimit ?? request.server.initialConfig.bodyLimit ?? 0;
   const announced = Number(request.headers['content-length']);
-  if (Number.isFinite(announced) && announced > bound) {
+  // Nothing the app sends goes to an unknown address: there, nothing of the body is read at all.
+  if (request.is404 || (Number.isFinite(announced) && announced > bound)) {
     reply.header('connection', 'close');
     return;
   }

@@ -131,6 +131,19 @@ describe('an upload refused before its body is read', () => {
     },
   );
 
+  it('closes the connection after a 404 at an unknown address, reading none of the body', async () => {
+    const app = await startApp();
+    running = app;
+    const reply = await app.app.inject({
+      method: 'POST',
+      url: '/api/no-such-endpoint',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ padding: 'x'.repeat(100 * 1024) }),
+    });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers.connection).toBe('close');
+  });
+
   it('answers a body announced over the upload limit and closes the connection', async () => {
     const app = await listening({ maxUploadBytes: MB });
     running = app;

@@ -44,4 +44,21 @@ describe('SingleRun', () => {
     held.end();
     await again;
   });
+
+  it('runs what follows the action outside the guard, and nothing after a dropped tap', async () => {
+    const once = new SingleRun();
+    const dialog = heldAction();
+    const reload = heldAction();
+    const first = once.runThen(dialog.action, reload.action);
+    await once.runThen(dialog.action, reload.action);
+    dialog.end();
+    await new Promise((settle) => setTimeout(settle, 0));
+    expect(reload.starts()).toBe(1);
+    // While the list reloads, the next tap opens the next dialog.
+    const next = once.run(dialog.action);
+    expect(dialog.starts()).toBe(2);
+    dialog.end();
+    reload.end();
+    await Promise.all([first, next]);
+  });
 });

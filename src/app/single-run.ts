@@ -19,4 +19,17 @@ export class SingleRun {
       this.busy.set(false);
     }
   }
+
+  /**
+   * As `run`, then `after` once the action has ended and the guard is free again (nothing after a
+   * dropped tap). A list that reloads after its dialog closed takes the next tap meanwhile.
+   */
+  async runThen(action: () => Promise<unknown>, after: () => Promise<void>): Promise<void> {
+    let ran = false;
+    await this.run(async () => {
+      ran = true;
+      await action();
+    });
+    if (ran) await after();
+  }
 }

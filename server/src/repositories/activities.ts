@@ -85,13 +85,24 @@ export class ActivitiesRepository {
     return row && this.toActivity(row);
   }
 
-  /** The user's activities in dashboard order. */
+  /**
+   * The user's activities in dashboard order. Only their ids are read on every call (the task
+   * list asks on every load); a decoded activity is read whole only when it is not held yet.
+   */
   listForUser(userId: number): Activity[] {
-    const rows = statement(
+    const ids = statement(
       this.db,
-      `SELECT a.* FROM activities a JOIN assignments s ON s.activity_id = a.id
+      `SELECT a.id FROM activities a JOIN assignments s ON s.activity_id = a.id
          WHERE s.user_id = ? ORDER BY s.position, a.id`,
-    ).all(userId) as ActivityRow[];
-    return rows.map((row) => this.toActivity(row));
+    )
+      .pluck()
+      .all(userId) as number[];
+    return ids.flatMap((id) => {
+      const held = this.decoded.get(id);
+      if (held) return [held];
+      const row = statement(this.db, 'SELECT * FROM activities WHERE id = ?').get(id) as
+        ActivityRow | undefined;
+      return row ? [this.toActivity(row)] : [];
+    });
   }
 }

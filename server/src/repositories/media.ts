@@ -74,6 +74,34 @@ export class MediaRepository {
     return row.n ?? 0;
   }
 
+  /** Records that a submitted form took these files, for the task it answers (null: no task). */
+  markUsed(ids: readonly string[], taskId: number | null): void {
+    const mark = statement(
+      this.db,
+      'UPDATE media SET last_used_at = ?, task_id = COALESCE(?, task_id) WHERE id = ?',
+    );
+    const at = now();
+    for (const id of ids) mark.run(at, taskId, id);
+  }
+
+  /**
+   * Files last used before `cutoffIso` that no open task holds (tasks in one of `openStatuses`
+   * may still take a form that names them), oldest first, at most `limit`.
+   */
+  expired(cutoffIso: string, openStatuses: readonly string[], limit: number): { id: string; ext: string }[] {
+    return statement(
+      this.db,
+      `SELECT media.id, media.ext FROM media LEFT JOIN tasks ON tasks.id = media.task_id
+       WHERE media.last_used_at < ?
+         AND (tasks.id IS NULL OR tasks.status NOT IN (${openStatuses.map(() => '?').join(', ')}))
+       ORDER BY media.last_used_at LIMIT ?`,
+    ).all(cutoffIso, ...openStatuses, limit) as { id: string; ext: string }[];
+  }
+
+  remove(id: string): void {
+    statement(this.db, 'DELETE FROM media WHERE id = ?').run(id);
+  }
+
   count(): number {
     return (statement(this.db, 'SELECT COUNT(*) AS n FROM media').get() as { n: number }).n;
   }

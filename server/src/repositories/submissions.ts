@@ -58,6 +58,15 @@ export class SubmissionsRepository {
     return Number(result.lastInsertRowid);
   }
 
+  /** Removes all but the latest `keep` submissions of one kind for one reference. */
+  keepLatest(kind: SubmissionKind, refId: string, keep: number): void {
+    statement(
+      this.db,
+      `DELETE FROM submissions WHERE kind = @kind AND ref_id = @refId AND id NOT IN (
+         SELECT id FROM submissions WHERE kind = @kind AND ref_id = @refId ORDER BY id DESC LIMIT @keep)`,
+    ).run({ kind, refId, keep });
+  }
+
   setRefId(id: number, refId: string): void {
     statement(this.db, 'UPDATE submissions SET ref_id = ? WHERE id = ?').run(refId, id);
   }

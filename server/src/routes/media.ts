@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { principalOf, refuseUnread } from '../auth.js';
 import { ok, refuse, type Envelope } from '../envelope.js';
 import { isObject } from '../forms.js';
+import { RETENTION_INTERVAL_MS, removeExpiredMedia } from '../media-retention.js';
 import { ACCEPTED_MEDIA, MEDIA_NAME, sniffMedia } from '../media-types.js';
 import type { Repositories } from '../repositories/index.js';
 import { LIMITS, type Settings } from '../settings.js';
@@ -117,6 +118,23 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   /** The space each upload in flight holds, from its head until its reply is over. */
   const holds = new WeakMap<FastifyRequest, QuotaHold>();
   const bodyLimit = uploadBodyLimit(settings);
+
+  // Media of finished work go after the retention period, a bounded batch at a time.
+  let retention: NodeJS.Timeout | undefined;
+  const tidy = () => {
+    try {
+      const removed = removeExpiredMedia(settings, repos);
+      if (removed > 0) app.log.info(`${removed} stored file(s) past their retention removed`);
+    } catch (error) {
+      app.log.error({ err: error }, 'media retention clean-up failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    tidy();
+    retention = setInterval(tidy, RETENTION_INTERVAL_MS);
+    retention.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(retention));
 
   async function store(
     principal: Principal,

@@ -10,7 +10,7 @@ import type { Activity } from '../repositories/activities.js';
 import type { TaskFilter, TaskListItem } from '../repositories/tasks.js';
 import { CachedReply, sendCached } from '../cached-reply.js';
 import { anyValue, body, id, optionalId, text, toRowId } from '../schemas.js';
-import { formRefusal } from '../submission.js';
+import { formRefusal, mediaIdsOf } from '../submission.js';
 
 /** Status a task takes when its form has been submitted. */
 export const SUBMITTED = 'Submitted';
@@ -173,6 +173,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
           refId: String(task.id),
           body: storedBody(b),
         });
+        // A task takes corrected forms, but keeps only the latest few.
+        repos.submissions.keepLatest('task', String(task.id), app.settings.taskSubmissionHistory);
+        repos.media.markUsed(mediaIdsOf(b.task_data, publicUrl), task.id);
         repos.tasks.setStatus(task.id, SUBMITTED, now());
       })();
     }
@@ -208,6 +211,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         refId: String(task.task_id),
         body: storedBody(b),
       });
+      repos.media.markUsed(mediaIdsOf(form, publicUrl), task.task_id);
       return task;
     })();
     return ok(created, 'Task created successfully.');

@@ -5,7 +5,7 @@ import { storedBody, submissionDigest } from '../forms.js';
 import type { Verification } from '../repositories/verifications.js';
 import { anyValue, body, id } from '../schemas.js';
 import { LIMITS } from '../settings.js';
-import { formRefusal } from '../submission.js';
+import { formRefusal, mediaIdsOf } from '../submission.js';
 
 const VerificationBody = body({ employee_verification_id: id });
 const VerificationSubmitBody = body({ form_data: anyValue, employee_verification_id: id });
@@ -83,6 +83,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           body: storedBody(b),
         });
         repos.verifications.setStatus(verification.id, VERIFICATION_SUBMITTED);
+        repos.media.markUsed(mediaIdsOf(b.form_data, settings.publicUrl), null);
       })();
       return answered();
     },

@@ -115,17 +115,17 @@ export class ActivityPage {
   }
 
   protected goActivityDetail(task: ActivityTaskView): Promise<void> {
-    return this.opening.run(async () => {
-      await this.navigation.modal('TaskDetailPage', { task_id: task.id });
-      await this.getActivity();
-    });
+    return this.opening.runThen(
+      () => this.navigation.modal('TaskDetailPage', { task_id: task.id }),
+      () => this.getActivity(),
+    );
   }
 
   protected addTask(): Promise<void> {
-    return this.opening.run(async () => {
-      await this.navigation.modal('AddTaskPage', { activity: this.activity() });
-      await this.getActivity();
-    });
+    return this.opening.runThen(
+      () => this.navigation.modal('AddTaskPage', { activity: this.activity() }),
+      () => this.getActivity(),
+    );
   }
 }
 

@@ -135,10 +135,10 @@ export class TaskPage implements OnInit {
   }
 
   protected goTaskDetail(card: TaskCardView): Promise<void> {
-    return this.opening.run(async () => {
-      await this.navigation.modal('TaskDetailPage', { task_id: card.id });
-      await this.getAllTask();
-    });
+    return this.opening.runThen(
+      () => this.navigation.modal('TaskDetailPage', { task_id: card.id }),
+      () => this.getAllTask(),
+    );
   }
 
   private body() {
