@@ -136,6 +136,10 @@ describe('a task', () => {
     await page.getByRole('button', { name: 'Next task' }).click();
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     await clearToasts(page);
+    // A card is taken once the list's reload after the closed task has ended: it shows the new status.
+    await expect
+      .poll(() => page.locator('app-task .task-card', { hasText: 'SV-108' }).locator('.status').innerText())
+      .toBe('Submitted');
     await openTaskDetail(page, 'SV-108');
     // Kept answers are put back before the form is drawn, and their notice is on its way in by then.
     await settled(page);

@@ -127,6 +127,7 @@ export class MyApp implements AfterViewInit {
    *   request (their code is at hand already: the first screen waited for it);
    * - photo upkeep: stray photo copies go, and a picture the camera delivered after Android
    *   ended the app joins its form (the App plug-in keeps that result until a listener comes);
+   * - the outbox runner, which sends finished work waiting on the phone;
    * - the service worker, which registered once the app settled before.
    */
   private startLaterWork(): void {
@@ -136,6 +137,10 @@ export class MyApp implements AfterViewInit {
     void import('../providers/media/media.provider')
       .then(({ MediaProvider }) => this.injector.get(MediaProvider).listenForRestoredPictures())
       .catch((error: unknown) => console.debug('Photo upkeep not started', error));
+    // Finished work waiting on the phone goes by itself from now on (connection, foreground).
+    void import('../outbox/outbox-runner')
+      .then(({ OutboxRunner }) => this.injector.get(OutboxRunner).start())
+      .catch((error: unknown) => console.debug('Outbox not started', error));
     if (!environment.serviceWorker) return;
     void import('./app-updates')
       .then(({ startAppUpdates }) => startAppUpdates(this.environmentInjector))

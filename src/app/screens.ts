@@ -81,6 +81,10 @@ export const SCREENS = {
   },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   MorePage: { segment: 'more', load: () => import('../pages/more/more.page').then((m) => m.MorePage) },
+  OutboxPage: {
+    segment: 'outbox',
+    load: () => import('../pages/outbox/outbox.page').then((m) => m.OutboxPage),
+  },
   ProfilePage: {
     segment: 'profile',
     load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),

@@ -31,3 +31,8 @@ export interface MediaItem {
 export function isPendingMediaItem(value: unknown): value is MediaItem {
   return isRecord(value) && value['server_media_path'] === '';
 }
+
+/** An upload the service refused (or whose file cannot be read): sending it again will not help. */
+export interface UploadRefusal {
+  readonly refused: string;
+}

@@ -93,6 +93,8 @@ class FakePorts implements SubmissionPorts {
   reportReplies: (Envelope | undefined)[] = [];
   /** What closing the GPS prompt does before it resolves. */
   onPrompt: () => void = () => undefined;
+  reportsOffline?: () => Promise<boolean>;
+  now?: () => number;
 
   readonly log: string[] = [];
   readonly uploads: UploadCall[] = [];
@@ -910,5 +912,100 @@ describe('the three screens', () => {
 
   it('shows no number for a task without one', () => {
     expect(headingLabelText(TASK_SUBMISSION, undefined)).toBe('Task ');
+  });
+});
+
+describe('"Send when online"', () => {
+  const twoPhotos = () => formOf([mediaField(photo('a.jpg'), photo('b.jpg'))]);
+
+  it.each<[string, (ports: FakePorts) => void, boolean]>([
+    [
+      'an upload lost in transport',
+      (ports) => {
+        ports.accept('a.jpg');
+        ports.fail('b.jpg');
+      },
+      true,
+    ],
+    [
+      'one upload refused and another lost: the refusal counts',
+      (ports) => {
+        ports.lastUpload('a.jpg').reply.resolve({ refused: 'Too big' } as never);
+        ports.fail('b.jpg');
+      },
+      false,
+    ],
+    [
+      'an upload the service refused',
+      (ports) => {
+        ports.accept('a.jpg');
+        ports.lastUpload('b.jpg').reply.resolve({ refused: 'Too big' } as never);
+      },
+      false,
+    ],
+  ])('after %s: offered %s', async (_case, end, offered) => {
+    const { ports, pipeline } = start(twoPhotos());
+    await pipeline.checkLocation();
+    end(ports);
+    await flush();
+    expect(pipeline.canRetry).toBe(true);
+    expect(pipeline.canQueue).toBe(offered);
+    expect(pipeline.stopReason).toEqual(
+      offered ? { kind: 'connection' } : { kind: 'refused', message: 'Too big' },
+    );
+  });
+
+  it.each<[string, Envelope | undefined, boolean]>([
+    ['the form lost in transport', undefined, true],
+    ['the form refused', { status: false, message: 'Closed' }, false],
+  ])('after %s: offered %s', async (_case, reply, offered) => {
+    const { ports, pipeline } = start(formOf([textField('x')]));
+    ports.submitReplies = [reply];
+    await pipeline.checkLocation();
+    await flush();
+    expect(pipeline.canQueue).toBe(offered);
+  });
+
+  it('is not offered when the location stage stopped: there is no fix to send with', async () => {
+    const { ports, pipeline } = start(twoPhotos());
+    ports.positions = [new Error('Timeout expired')];
+    await pipeline.checkLocation();
+    expect(pipeline.canRetry).toBe(true);
+    expect(pipeline.canQueue).toBe(false);
+  });
+
+  it('is offered at once after the fix when the phone reports no connection, while the uploads run', async () => {
+    const { ports, pipeline } = start(twoPhotos());
+    let asked = 0;
+    ports.reportsOffline = async () => (asked++, true);
+    await pipeline.checkLocation();
+    await flush();
+    expect(asked).toBe(1);
+    expect(pipeline.running).toBe(true);
+    expect(pipeline.canQueue).toBe(true);
+  });
+
+  it('hands over the form with what it achieved and the fix, ends the attempt and shows the way on', async () => {
+    const form = twoPhotos();
+    const { ports, pipeline } = start(form);
+    ports.now = () => 4242;
+    ports.reportsOffline = async () => true;
+    await pipeline.checkLocation();
+    await flush();
+    const record = ports.accept('a.jpg');
+    await flush();
+    const handed = pipeline.handOver();
+    expect(handed).toEqual({ form, fix: FIX, fixedAt: 4242, accepted: false });
+    expect(valuesAt(form, 0, 0)[0]).toEqual(record);
+    // The upload still running is aborted, and its late answer changes nothing.
+    expect(ports.lastUpload('b.jpg').signal.aborted).toBe(true);
+    ports.accept('b.jpg');
+    await flush();
+    expect(ports.log).not.toContain('submit');
+    expect(pipeline.canFinish).toBe(true);
+    expect(pipeline.canRetry).toBe(false);
+    expect(pipeline.canQueue).toBe(false);
+    expect(pipeline.submitStatus.process_message).toBe('Waiting to send');
+    expect(pipeline.handOver()).toBeUndefined();
   });
 });

@@ -22,7 +22,7 @@ import {
 import type { Form } from '../forms/form.model';
 import { isRecord } from '../forms/values';
 import type { Position } from '../platform/ports';
-import { isPendingMediaItem, type MediaItem } from '../forms/media-item';
+import { isPendingMediaItem, type MediaItem, type UploadRefusal } from '../forms/media-item';
 import {
   mediaProgressText,
   POSITION_OPTIONS,
@@ -89,6 +89,35 @@ export function initialStages(): StageRecords {
 /** An accepted upload: its `data` is the service's record of the item. */
 export type UploadReply = Accepted<MediaItem>;
 
+export type { UploadRefusal };
+
+/**
+ * Why the last attempt stopped: the connection (no reply, or none in time), a refusal by the
+ * service (its message), or the location stage (GPS off, refused, no fix).
+ */
+export type StopReason =
+  | { readonly kind: 'connection' }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'location' };
+
+/**
+ * What a stopped submission hands over to be sent later: the form as it stands (uploaded items
+ * already replaced by the service's records), the fix of its location stage and when it was
+ * taken, and whether the service has accepted the form.
+ */
+export interface HandedOver<F = Form> {
+  readonly form: F;
+  readonly fix: Position;
+  readonly fixedAt: number;
+  readonly accepted: boolean;
+}
+
+/** Where a resumed submission goes on from: the stored fix, and whether the form was accepted. */
+export interface ResumeFrom {
+  readonly fix: Position;
+  readonly accepted: boolean;
+}
+
 /** What the pipeline needs from the screen, the device and the service. */
 export interface SubmissionPorts<F = Form> {
   /** The GPS check's ports: GPS state, the GPS prompt, the refusal notice. */
@@ -97,9 +126,10 @@ export interface SubmissionPorts<F = Form> {
   currentPosition(options: typeof POSITION_OPTIONS): Promise<Position>;
   /**
    * Uploads one item, without overlay, until `signal` aborts it. Resolves the accepted reply
-   * with the service's record, or nothing when the upload failed (its notice is already shown).
+   * with the service's record, a refusal, or nothing when the transfer failed or stalled (its
+   * notice is already shown).
    */
-  upload(item: MediaItem, signal: AbortSignal): Promise<UploadReply | undefined>;
+  upload(item: MediaItem, signal: AbortSignal): Promise<UploadReply | UploadRefusal | undefined>;
   /** The variant's request with the form; undefined when the exchange failed (its notice is already shown). */
   submit(form: F): Promise<Envelope | undefined>;
   /** The variant's closing location report; undefined when the exchange failed. */
@@ -109,8 +139,15 @@ export interface SubmissionPorts<F = Form> {
   toast(text: string): void;
   toastWithClose(text: string): void;
   logEvent(name: string, properties: { message: string }): void;
-  /** The state changed: the screen redraws. */
+  /** The state changed, or an upload's record went into the form: the screen redraws. */
   changed(): void;
+  /**
+   * Whether the phone reports no connection, asked once the location stage has its fix; when
+   * it does, "Send when online" is offered at once. Absent: never asked.
+   */
+  reportsOffline?(): Promise<boolean>;
+  /** Milliseconds since the epoch; the time of the fix. Absent: the system clock. */
+  now?(): number;
 }
 
 /** A pending media item and the positions it was found at (section, field, item). */
@@ -130,6 +167,12 @@ interface Attempt {
   /** The pending items counted when the attempt started, in form order. */
   readonly pending: readonly PendingMedia[];
   readonly uploads: AbortController;
+  /** Every upload of the attempt and what follows the last one; settles when all have ended. */
+  work: Promise<unknown>;
+  /** Why it stopped; a refusal outweighs the connection. */
+  stop?: StopReason;
+  /** The phone reported no connection after the fix. */
+  offline: boolean;
 }
 
 /** The pending media items of `form`: sections, fields and items in order. */
@@ -173,6 +216,10 @@ function refusalText(reply: Envelope): string {
 
 type Slot = StageKey | 'status';
 
+const CONNECTION: StopReason = { kind: 'connection' };
+const LOCATION_STOP: StopReason = { kind: 'location' };
+const refused = (message: string): StopReason => ({ kind: 'refused', message });
+
 export class SubmissionPipeline<F extends Form = Form> {
   /** Pending media items that the current attempt uploads. */
   totalMedia = 0;
@@ -189,8 +236,13 @@ export class SubmissionPipeline<F extends Form = Form> {
     task: IDLE,
     submit: IDLE,
   };
+  /** When the fix of the current attempt was taken (ms since the epoch). */
+  fixedAt: number | undefined;
+
   private current: Attempt | undefined;
   private accepted = false;
+  /** The submission went to be sent later: the screen only offers the way on. */
+  private handed = false;
 
   constructor(
     readonly config: SubmissionConfig,
@@ -224,7 +276,72 @@ export class SubmissionPipeline<F extends Form = Form> {
    */
   get canFinish(): boolean {
     const { kind } = this.states.status;
-    return kind === 'done' || (this.accepted && kind === 'failed');
+    return this.handed || kind === 'done' || (this.accepted && kind === 'failed');
+  }
+
+  /**
+   * "Send when online" is offered: the attempt has its fix and stopped for the connection alone
+   * (no refusal), or the phone reported no connection once the fix was taken.
+   */
+  get canQueue(): boolean {
+    const attempt = this.current;
+    if (this.handed || !attempt || this.lat === undefined || this.long === undefined) return false;
+    if (this.states.location.kind !== 'done' || attempt.stop?.kind === 'refused') return false;
+    const { kind } = this.states.status;
+    if (kind === 'failed') return attempt.stop?.kind === 'connection';
+    return kind === 'running' && attempt.offline;
+  }
+
+  /** Why the last attempt stopped; none while it runs or after success. */
+  get stopReason(): StopReason | undefined {
+    return this.states.status.kind === 'failed' ? this.current?.stop : undefined;
+  }
+
+  /** Settles once every upload of the current attempt, and what followed them, has ended. */
+  async settled(): Promise<void> {
+    let seen: Promise<unknown> | undefined;
+    while (this.current && this.current.work !== seen) {
+      seen = this.current.work;
+      await seen.catch(() => undefined);
+    }
+  }
+
+  /**
+   * "Send when online": ends the attempt (its uploads are aborted, late replies dropped) and
+   * hands over what it achieved. Undefined when it is not offered.
+   */
+  handOver(): HandedOver<F> | undefined {
+    if (!this.canQueue || this.lat === undefined || this.long === undefined) return undefined;
+    const handed: HandedOver<F> = {
+      form: this.form,
+      fix: { latitude: this.lat, longitude: this.long },
+      fixedAt: this.fixedAt ?? this.clock(),
+      accepted: this.accepted,
+    };
+    this.current?.uploads.abort();
+    this.current = undefined;
+    this.handed = true;
+    for (const { key } of STAGE_ROWS) if (this.states[key].kind === 'running') this.set(key, IDLE);
+    this.set('status', done(SUBMISSION_TEXTS.queued));
+    return handed;
+  }
+
+  /**
+   * Goes on with a submission handed over earlier, through the same stages: the location stage
+   * takes the stored fix (also for the closing report), only items still pending are uploaded,
+   * and an accepted form is not sent again (only its closing report is).
+   */
+  async resume(from: ResumeFrom): Promise<void> {
+    this.accepted = from.accepted;
+    const attempt = this.begin(from.accepted ? [] : pendingMedia(this.form));
+    this.totalMedia = attempt.pending.length;
+    this.currentMediaIndexUploading = 0;
+    this.lat = from.fix.latitude;
+    this.long = from.fix.longitude;
+    this.set('location', done(SUBMISSION_TEXTS.gpsVerified));
+    if (!from.accepted) return this.track(attempt, this.loadMedia(attempt));
+    this.set('submit', running(SUBMISSION_TEXTS.submitting));
+    return this.track(attempt, this.closingReport(attempt, from.fix));
   }
 
   /** An attempt is under way. */
@@ -257,7 +374,7 @@ export class SubmissionPipeline<F extends Form = Form> {
     this.totalMedia = attempt.pending.length;
     this.currentMediaIndexUploading = 0;
     const fix = await this.locate(attempt);
-    if (fix) return this.loadMedia(attempt);
+    if (fix) return this.track(attempt, this.loadMedia(attempt));
   }
 
   /**
@@ -276,17 +393,32 @@ export class SubmissionPipeline<F extends Form = Form> {
     const fix = await this.locate(attempt);
     if (!fix) return;
     this.set('submit', running(SUBMISSION_TEXTS.submitting));
-    return this.closingReport(attempt, fix);
+    return this.track(attempt, this.closingReport(attempt, fix));
   }
 
   /** Makes `pending` the current attempt; the uploads of the one before are aborted. */
   private begin(pending: readonly PendingMedia[]): Attempt {
     this.current?.uploads.abort();
-    const attempt: Attempt = { pending, uploads: new AbortController() };
+    const attempt: Attempt = {
+      pending,
+      uploads: new AbortController(),
+      work: Promise.resolve(),
+      offline: false,
+    };
     this.current = attempt;
     this.set('status', running(SUBMISSION_TEXTS.pleaseWait));
     this.set('location', running(SUBMISSION_TEXTS.verifyingGps));
     return attempt;
+  }
+
+  /** `settled` waits for `work` too (besides the uploads); returns `work` for the caller's chain. */
+  private track(attempt: Attempt, work: Promise<void>): Promise<void> {
+    attempt.work = Promise.all([attempt.work, work]);
+    return work;
+  }
+
+  private clock(): number {
+    return this.ports.now?.() ?? Date.now();
   }
 
   /** The location stage: GPS state (notice only, no prompt), then the fix; none when it stopped. */
@@ -318,9 +450,19 @@ export class SubmissionPipeline<F extends Form = Form> {
     if (attempt !== this.current) return undefined;
     this.lat = fix.latitude;
     this.long = fix.longitude;
+    this.fixedAt = this.clock();
     this.set('location', done(SUBMISSION_TEXTS.gpsVerified));
     this.event(SUBMISSION_EVENTS.locationDeleted, SUBMISSION_TEXTS.locationDeleted);
+    void this.askOffline(attempt);
     return fix;
+  }
+
+  /** The phone's word on the connection once the fix is in: no connection offers the outbox at once. */
+  private async askOffline(attempt: Attempt): Promise<void> {
+    const offline = await (this.ports.reportsOffline?.() ?? Promise.resolve(false)).catch(() => false);
+    if (!offline || attempt !== this.current) return;
+    attempt.offline = true;
+    this.ports.changed();
   }
 
   private loadMedia(attempt: Attempt): Promise<void> {
@@ -328,7 +470,9 @@ export class SubmissionPipeline<F extends Form = Form> {
       const text = mediaProgressText(this.currentMediaIndexUploading + 1, this.totalMedia);
       this.set('image', running(text));
       this.event(SUBMISSION_EVENTS.media, text);
-      for (const entry of attempt.pending) void this.uploadMedia(attempt, entry);
+      // Started together; the attempt's work settles once every one has ended.
+      const uploads = attempt.pending.map((entry) => this.uploadMedia(attempt, entry));
+      attempt.work = Promise.all(uploads);
       return Promise.resolve();
     }
     this.set('image', done(SUBMISSION_TEXTS.noMedia));
@@ -342,13 +486,19 @@ export class SubmissionPipeline<F extends Form = Form> {
    * counts it, fails on it or moves on.
    */
   private async uploadMedia(attempt: Attempt, entry: PendingMedia): Promise<void> {
-    const reply = await this.ports.upload(entry.item, attempt.uploads.signal).catch(() => undefined);
+    const outcome = await this.ports.upload(entry.item, attempt.uploads.signal).catch(() => undefined);
+    const reply = outcome && !('refused' in outcome) ? outcome : undefined;
     if (reply) {
       const list = mediaList(this.form, entry.section, entry.field);
-      if (list && list[entry.index] === entry.item) list[entry.index] = reply.data;
+      if (list && list[entry.index] === entry.item) {
+        list[entry.index] = reply.data;
+        // The record is in the form: whoever keeps the form keeps it now.
+        this.ports.changed();
+      }
     }
     if (attempt !== this.current) return;
     if (!reply) {
+      this.stopFor(attempt, outcome && 'refused' in outcome ? refused(outcome.refused) : CONNECTION);
       this.failStatus(SUBMISSION_TEXTS.checkInternet);
       this.set('image', failed(SUBMISSION_TEXTS.mediaError));
       return;
@@ -379,6 +529,7 @@ export class SubmissionPipeline<F extends Form = Form> {
     const reply = await this.exchange(() => this.ports.submit(this.form));
     if (attempt !== this.current) return;
     if (reply === undefined || !isAccepted(reply)) {
+      this.stopFor(attempt, reply === undefined ? CONNECTION : refused(refusalText(reply)));
       this.stopSubmit(reply === undefined ? SUBMISSION_TEXTS.checkInternet : refusalText(reply));
       return;
     }
@@ -398,11 +549,13 @@ export class SubmissionPipeline<F extends Form = Form> {
     const reply = await this.exchange(() => this.ports.report(fix));
     if (attempt !== this.current) return;
     if (reply === undefined) {
+      this.stopFor(attempt, CONNECTION);
       this.stopSubmit(SUBMISSION_TEXTS.checkInternet);
       return;
     }
     if (!isAccepted(reply)) {
       const message = refusalText(reply);
+      this.stopFor(attempt, refused(message));
       this.ports.toast(message);
       this.stopSubmit(message);
       return;
@@ -434,14 +587,21 @@ export class SubmissionPipeline<F extends Form = Form> {
   }
 
   private positionFailed(serviceText: string): void {
+    if (this.current) this.stopFor(this.current, LOCATION_STOP);
     this.failStatus(SUBMISSION_TEXTS.checkInternet);
     this.set('location', failed(SUBMISSION_TEXTS.gpsError));
     this.event(SUBMISSION_EVENTS.locationFailed, SUBMISSION_TEXTS.goOutside);
     this.ports.toastWithClose(serviceText + SUBMISSION_TEXTS.goOutsideSuffix);
   }
 
+  /** Records why `attempt` stopped; a refusal is kept over a lost connection. */
+  private stopFor(attempt: Attempt, reason: StopReason): void {
+    if (attempt.stop?.kind !== 'refused') attempt.stop = reason;
+  }
+
   /** GPS off, refused or not checkable: the Location row and the heading say so and "Retry" is offered. */
   private stopForGps(reason: string): void {
+    if (this.current) this.stopFor(this.current, LOCATION_STOP);
     this.set('location', failed(reason));
     this.failStatus(reason);
   }

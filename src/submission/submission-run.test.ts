@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Form } from '../forms/form.model';
 import type { MediaItem } from '../forms/media-item';
 import { GpsCheck } from '../location/gps-check';
-import { GEOLOCATION } from '../platform/ports';
+import { GEOLOCATION, NETWORK } from '../platform/ports';
 import { KeptWorkProvider } from '../providers/kept-work/kept-work.provider';
 import { MediaProvider } from '../providers/media/media.provider';
 import { StorageProvider } from '../providers/storage/storage.provider';
@@ -50,6 +50,8 @@ function runner() {
         provide: GEOLOCATION,
         useValue: { currentPosition: () => Promise.resolve({ latitude: 18.52, longitude: 73.85 }) },
       },
+      // The phone reports a connection: "Send when online" is not offered at once.
+      { provide: NETWORK, useValue: { online: () => Promise.resolve(true), onChange: () => undefined } },
       {
         provide: GpsCheck,
         useValue: {

@@ -1,19 +1,21 @@
 import { Injectable, computed, inject, signal, type Signal } from '@angular/core';
 import { GpsCheck } from '../location/gps-check';
 import type { Form } from '../forms/form.model';
-import { GEOLOCATION, type Position } from '../platform/ports';
+import { GEOLOCATION, NETWORK, type Position } from '../platform/ports';
 import type { Envelope } from '../providers/config/envelope';
 import { KeptWorkProvider } from '../providers/kept-work/kept-work.provider';
 import { MediaProvider } from '../providers/media/media.provider';
 import { StorageProvider } from '../providers/storage/storage.provider';
 import { UtilityProvider } from '../providers/utility/utility.provider';
-import { SubmissionPipeline, type StageRecord, type SubmissionPorts } from './pipeline';
+import { SubmissionPipeline, type HandedOver, type StageRecord, type SubmissionPorts } from './pipeline';
 import { STAGE_ROWS, type StageKey, type SubmissionConfig } from './texts';
 
 /** What a submission screen adds to the shared ports: its request and its closing report. */
 export interface SubmissionVariant<F extends Form = Form> {
   submit(form: F): Promise<Envelope | undefined>;
   report(fix: Position): Promise<Envelope | undefined>;
+  /** "Send when online": keeps what the submission handed over, to be sent by the outbox. */
+  queue?(handed: HandedOver<F>): Promise<void>;
 }
 
 /** One drawing of the submission: copies, so that every change is a new value for the template. */
@@ -22,6 +24,8 @@ export interface SubmissionSnapshot {
   rows: { key: StageKey; label: string; stage: StageRecord }[];
   canRetry: boolean;
   canFinish: boolean;
+  /** "Send when online" is offered. */
+  canQueue: boolean;
 }
 
 /** A running submission: the pipeline and what the view draws of it. */
@@ -37,12 +41,18 @@ export class SubmissionRun<F extends Form = Form> {
       rows: STAGE_ROWS.map(({ key, label }) => ({ key, label, stage: { ...submitItem[key] } })),
       canRetry: this.pipeline.canRetry,
       canFinish: this.pipeline.canFinish,
+      canQueue: this.pipeline.canQueue && this.queueTo !== undefined,
     };
   });
 
   readonly pipeline: SubmissionPipeline<F>;
 
-  constructor(config: SubmissionConfig, form: F, ports: Omit<SubmissionPorts<F>, 'changed'>) {
+  constructor(
+    config: SubmissionConfig,
+    form: F,
+    ports: Omit<SubmissionPorts<F>, 'changed'>,
+    private readonly queueTo?: (handed: HandedOver<F>) => Promise<void>,
+  ) {
     this.pipeline = new SubmissionPipeline(config, form, {
       ...ports,
       changed: () => this.revision.update((n) => n + 1),
@@ -51,6 +61,12 @@ export class SubmissionRun<F extends Form = Form> {
 
   retry(): void {
     void this.pipeline.retry();
+  }
+
+  /** "Send when online": the attempt ends and what it achieved goes into the outbox. */
+  async queue(): Promise<void> {
+    const handed = this.queueTo && this.pipeline.handOver();
+    if (handed) await this.queueTo?.(handed);
   }
 
   /** The dialog may close: no stage runs (closing mid-way would drop an upload or the form). */
@@ -71,31 +87,38 @@ export class SubmissionRunner {
   private readonly storage = inject(StorageProvider);
   private readonly keptWork = inject(KeptWorkProvider);
   private readonly utility = inject(UtilityProvider);
+  private readonly network = inject(NETWORK);
 
   /** Builds the run and begins with the opening GPS check. */
   start<F extends Form>(config: SubmissionConfig, form: F, variant: SubmissionVariant<F>): SubmissionRun<F> {
-    const run = new SubmissionRun<F>(config, form, {
-      gpsCheck: this.gpsCheck.ports,
-      currentPosition: (options) => this.geolocation.currentPosition(options),
-      // The media service shows its own notices, success and failure alike.
-      upload: (item, signal) => this.media.upload(item, false, signal),
-      submit: (submitted) => variant.submit(submitted),
-      report: (fix) => variant.report(fix),
-      clearStoredWork: () => {
-        void this.keptWork
-          .discardAccepted(form)
-          .catch((error: unknown) => console.debug('Unsent work not removed', error));
-        void this.storage
-          .removeCurrentTask()
-          .catch((error: unknown) => console.debug('Task copy not removed', error));
-        void this.storage
-          .removeTransferQueue()
-          .catch((error: unknown) => console.debug('Queue not removed', error));
+    const run = new SubmissionRun<F>(
+      config,
+      form,
+      {
+        gpsCheck: this.gpsCheck.ports,
+        currentPosition: (options) => this.geolocation.currentPosition(options),
+        // The media service shows its own notices, success and failure alike.
+        upload: (item, signal) => this.media.upload(item, false, signal),
+        submit: (submitted) => variant.submit(submitted),
+        report: (fix) => variant.report(fix),
+        clearStoredWork: () => {
+          void this.keptWork
+            .discardAccepted(form)
+            .catch((error: unknown) => console.debug('Unsent work not removed', error));
+          void this.storage
+            .removeCurrentTask()
+            .catch((error: unknown) => console.debug('Task copy not removed', error));
+          void this.storage
+            .removeTransferQueue()
+            .catch((error: unknown) => console.debug('Queue not removed', error));
+        },
+        toast: (text) => void this.utility.toast(text),
+        toastWithClose: (text) => void this.utility.toastWithClose(text),
+        logEvent: (name, properties) => this.utility.logEvent(name, properties),
+        reportsOffline: async () => !(await this.network.online()),
       },
-      toast: (text) => void this.utility.toast(text),
-      toastWithClose: (text) => void this.utility.toastWithClose(text),
-      logEvent: (name, properties) => this.utility.logEvent(name, properties),
-    });
+      variant.queue && ((handed) => variant.queue!(handed)),
+    );
     void run.pipeline.checkLocation();
     return run;
   }

@@ -2,27 +2,27 @@ import { Directive, computed, inject, input, signal, type OnInit } from '@angula
 import { SubmissionRunner, type SubmissionRun } from './submission-run';
 import type { Form } from '../forms/form.model';
 import { isRecord } from '../forms/values';
-import type { Envelope } from '../providers/config/envelope';
-import { LocationProvider } from '../providers/location/location.provider';
-import { closingReport } from './requests';
+import { OutboxStore } from '../outbox/outbox-store';
+import { UtilityProvider } from '../providers/utility/utility.provider';
+import { SubmissionSender } from './submission-sender';
+import type { SubmissionTarget } from './targets';
 import { headingLabelText, type SubmissionConfig } from './texts';
 
-/** A screen's own part of a submission: its request, and the reference its closing report carries. */
-export interface SubmissionSend {
-  submit(form: Form): Promise<Envelope | undefined>;
-  ref?: { location_ref_id: unknown };
-}
+const NOT_KEPT = 'The finished work could not be kept on this phone. Open it again to finish it.';
 
 /**
  * What the three submission screens share: the form handed over as `task_data`, the run started
- * on it, and the heading's label. A screen adds its config and its request.
+ * on it, the heading's label, and "Send when online", which puts the finished submission into
+ * the outbox. A screen adds its config and what its submission is for.
  */
 @Directive()
 export abstract class SubmissionScreen implements OnInit {
   readonly task_data = input<unknown>();
 
   private readonly runner = inject(SubmissionRunner);
-  private readonly locations = inject(LocationProvider);
+  private readonly sender = inject(SubmissionSender);
+  private readonly outbox = inject(OutboxStore);
+  private readonly utility = inject(UtilityProvider);
 
   protected abstract readonly config: SubmissionConfig;
   /** None when what was handed over is not a form. */
@@ -32,20 +32,34 @@ export abstract class SubmissionScreen implements OnInit {
   ngOnInit(): void {
     const form = this.task_data();
     if (!isRecord(form)) return;
-    const send = this.send(form);
+    const target = this.target(form);
+    const send = this.sender.for(target);
     this.run.set(
       this.runner.start<Form>(this.config, form, {
         submit: (submitted) => send.submit(submitted),
-        report: (fix) => this.locations.location(closingReport(fix, send.ref)),
+        report: (fix) => send.report(fix),
+        queue: async (handed) => {
+          try {
+            await this.outbox.add(handed, target, this.outboxLabel());
+          } catch (error) {
+            console.debug('Not put into the outbox', error);
+            void this.utility.toastWithClose(NOT_KEPT);
+          }
+        },
       }),
     );
   }
 
   /** Read once, from the form as it was handed over, before the first stage runs. */
-  protected abstract send(form: Form): SubmissionSend;
+  protected abstract target(form: Form): SubmissionTarget;
 
   /** The number after the label, on the screens whose config shows one. */
   protected taskNumber(): unknown {
     return undefined;
+  }
+
+  /** What the outbox list calls this submission. */
+  protected outboxLabel(): string {
+    return this.label();
   }
 }

@@ -17,6 +17,9 @@ export const STAGE_ROWS: readonly { key: StageKey; label: string }[] = [
 export const SUBMISSION_TEXTS = {
   heading: 'Submit to serve',
   retry: 'Retry',
+  sendWhenOnline: 'Send when online',
+  /** The heading once the submission went into the outbox. */
+  queued: 'Waiting to send',
   locationError: 'location error',
   pleaseWait: 'Please wait while submitting the task',
   allDone: 'All done successfully',

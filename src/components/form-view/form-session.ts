@@ -19,6 +19,8 @@ export interface FormSessionOptions {
   readonly passOnEdit: boolean;
   /** The reply that brought the form: written with the form as the stored task copy. */
   readonly record?: Readonly<Record<string, unknown>>;
+  /** The answers are shown, not edited (finished work waiting to be sent): nothing is kept. */
+  readonly readonly?: boolean;
 }
 
 /** What a session needs from the store, the photo copies and the user. */
@@ -62,6 +64,11 @@ export class FormSession {
     return this.options.key;
   }
 
+  /** The answers are shown, not edited. */
+  get readonly(): boolean {
+    return this.options.readonly === true;
+  }
+
   /** The form as received, for "Start again". */
   private readonly pristine: Form;
   /** Fields the user changed (or that took a kept answer): what is kept. */
@@ -81,6 +88,7 @@ export class FormSession {
 
   /** Puts the kept answers of this form back, and says so once. Resolves with whether any were. */
   async restore(): Promise<boolean> {
+    if (this.readonly) return false;
     const work = await this.ports.readKept(this.options.key).catch(() => null);
     if (!work || !Array.isArray(work.answers)) return false;
     for (const file of Array.isArray(work.files) ? work.files : []) this.files.add(file);
@@ -156,7 +164,7 @@ export class FormSession {
 
   /** Writes the stored copies once the screen has drawn: a keystroke reaches the screen first. */
   private keep(): void {
-    if (this.saveScheduled) return;
+    if (this.saveScheduled || this.readonly) return;
     this.saveScheduled = true;
     this.ports.afterFrame(() => {
       this.saveScheduled = false;

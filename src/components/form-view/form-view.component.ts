@@ -83,6 +83,8 @@ export class FormViewComponent implements FieldEditing {
   protected readonly form = computed<Form | undefined>(() => this.session()?.form());
   /** Kept answers were restored: "Start again" is offered. */
   protected readonly restored = computed(() => this.session()?.restored() ?? false);
+  /** The answers are shown, not edited: the rows take no input. */
+  protected readonly readonly = computed(() => this.session()?.readonly ?? false);
 
   protected readonly texts = TEXTS;
   /** Bumped after each edit made through this view. */

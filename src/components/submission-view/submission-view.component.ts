@@ -45,8 +45,17 @@ export class SubmissionViewComponent {
     });
   }
 
+  protected readonly queueing = signal(false);
+
   protected retry(): void {
     this.run()?.retry();
+  }
+
+  /** "Send when online": acts once; the done button then shows the way on. */
+  protected async queue(): Promise<void> {
+    if (this.queueing()) return;
+    this.queueing.set(true);
+    await this.run()?.queue();
   }
 
   /** The done button: acts once. */

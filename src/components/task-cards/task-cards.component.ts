@@ -1,7 +1,8 @@
-import { Component, ElementRef, computed, input, output, viewChildren } from '@angular/core';
+import { Component, ElementRef, computed, inject, input, output, viewChildren } from '@angular/core';
 import { IonCard, IonCardContent } from '@ionic/angular/standalone';
 import type { RichLine } from '../../lists/task-cards';
 import { blockWindow } from '../block-window';
+import { OUTBOX_TEXTS, OutboxStore } from '../../outbox/outbox-store';
 
 export const NO_TASKS_TEXT = 'No task found';
 
@@ -63,7 +64,10 @@ const FIRST_BLOCKS: ReadonlySet<string> = new Set(
                   <span class="text">{{ card.line1.text }}</span>
                 }
                 @if (card.status) {
-                  <span class="status">{{ card.status }}</span>
+                  <span class="status" [attr.data-status]="card.status">{{ card.status }}</span>
+                }
+                @if (waitingTasks().has('' + card.id)) {
+                  <span class="waiting-mark">{{ waitingText }}</span>
                 }
               </div>
               @if (card.line2.markup) {
@@ -93,6 +97,9 @@ export class TaskCardsComponent<C extends TaskCard = TaskCard> {
   readonly cards = input<readonly C[] | undefined>();
   readonly openCard = output<C>();
   protected readonly noTasks = NO_TASKS_TEXT;
+  protected readonly waitingText = OUTBOX_TEXTS.waiting;
+  /** Tasks finished on this phone and waiting to be sent carry a mark. */
+  protected readonly waitingTasks = inject(OutboxStore).waitingTasks;
   protected readonly estimatedCardHeight = ESTIMATED_CARD_HEIGHT;
 
   protected readonly blocks = computed(() => {

@@ -1,11 +1,12 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { SubmissionViewComponent } from '../../components/submission-view/submission-view.component';
 import type { Form } from '../../forms/form.model';
-import { TaskProvider } from '../../providers/task/task.provider';
-import { SubmissionScreen, type SubmissionSend } from '../../submission/submission-screen';
+import { OUTBOX_TEXTS } from '../../outbox/outbox-store';
+import { SubmissionScreen } from '../../submission/submission-screen';
+import type { SubmissionTarget } from '../../submission/targets';
 import { ADD_TASK_SUBMISSION } from '../../submission/texts';
-import { addTaskSubmitBody, productIdOf } from '../../submission/requests';
+import { productIdOf } from '../../submission/requests';
 
 /** Sends the form of a new task in stages; the add-task screen opens it as a dialog. */
 @Component({
@@ -23,13 +24,14 @@ export class AddTaskSubmitPage extends SubmissionScreen {
   readonly lat = input<unknown>();
   readonly long = input<unknown>();
 
-  private readonly tasks = inject(TaskProvider);
-
   protected readonly config = ADD_TASK_SUBMISSION;
 
-  protected send(form: Form): SubmissionSend {
+  protected target(form: Form): SubmissionTarget {
     // The product is read once, from the form as it was handed over.
-    const ids = { activity_id: this.activity_id(), product_id: productIdOf(form) };
-    return { submit: (submitted) => this.tasks.submitAddTaskData(addTaskSubmitBody(submitted, ids)) };
+    return { kind: 'add-task', activity_id: this.activity_id(), product_id: productIdOf(form) };
+  }
+
+  protected override outboxLabel(): string {
+    return OUTBOX_TEXTS.newTask;
   }
 }

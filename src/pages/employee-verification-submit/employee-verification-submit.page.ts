@@ -1,10 +1,9 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { SubmissionViewComponent } from '../../components/submission-view/submission-view.component';
-import { EmployeeVerificationProvider } from '../../providers/employee-verification/employee-verification.provider';
-import { SubmissionScreen, type SubmissionSend } from '../../submission/submission-screen';
+import { SubmissionScreen } from '../../submission/submission-screen';
+import type { SubmissionTarget } from '../../submission/targets';
 import { EMPLOYEE_VERIFICATION_SUBMISSION } from '../../submission/texts';
-import { verificationSubmitBody } from '../../submission/requests';
 
 /** Sends a filled employee verification form in stages; the verification screen opens it as a dialog. */
 @Component({
@@ -19,15 +18,12 @@ import { verificationSubmitBody } from '../../submission/requests';
 export class EmployeeVerificationSubmitPage extends SubmissionScreen {
   readonly employee_verification_id = input<unknown>();
 
-  private readonly verifications = inject(EmployeeVerificationProvider);
-
   protected readonly config = EMPLOYEE_VERIFICATION_SUBMISSION;
 
-  protected send(): SubmissionSend {
-    const id = String(this.employee_verification_id() ?? '');
+  protected target(): SubmissionTarget {
     return {
-      submit: (submitted) =>
-        this.verifications.employeeVerificationFormSubmit(verificationSubmitBody(submitted, id)),
+      kind: 'employee-verification',
+      employee_verification_id: String(this.employee_verification_id() ?? ''),
     };
   }
 }

@@ -16,6 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { OutboxSummaryComponent } from '../../components/outbox-summary/outbox-summary.component';
 import { SingleRun } from '../../app/single-run';
 import { isScreenName, takesActivity } from '../../app/screens';
 import { isClockedIn } from '../../attendance/clock-gate';
@@ -52,6 +53,7 @@ const HOME_TAB = 0;
     IonNote,
     IonButton,
     IonIcon,
+    OutboxSummaryComponent,
     OfflineMarkComponent,
   ],
   templateUrl: './home.page.html',

@@ -21,6 +21,8 @@ import { ConfigProvider } from '../../providers/config/config.provider';
 import { KeptWorkProvider } from '../../providers/kept-work/kept-work.provider';
 import { ConfirmDialog } from '../../components/confirm-dialog';
 import { StorageProvider, type UserRecord } from '../../providers/storage/storage.provider';
+import { OutboxRunner } from '../../outbox/outbox-runner';
+import { OUTBOX_TEXTS, OutboxStore } from '../../outbox/outbox-store';
 
 const TEXTS = {
   title: 'More',
@@ -65,6 +67,8 @@ export class MorePage {
   private readonly config = inject(ConfigProvider);
   private readonly keptWork = inject(KeptWorkProvider);
   private readonly dialogs = inject(ConfirmDialog);
+  private readonly outbox = inject(OutboxStore);
+  private readonly outboxRunner = inject(OutboxRunner);
 
   protected readonly texts = TEXTS;
   protected readonly pictures = PICTURES;
@@ -88,8 +92,12 @@ export class MorePage {
 
   /** Empties the store and shows the login screen; unsent work on the phone is confirmed away first. */
   protected async logOut(): Promise<void> {
-    const unsent = await this.keptWork.hasAny().catch(() => false);
-    if (unsent && !(await this.dialogs.confirm(TEXTS.unsentWork))) return;
+    // Finished work not sent yet weighs more than answers not finished: it is asked about first.
+    const finished = (await this.outbox.list().catch(() => [])).length > 0;
+    const unsent = finished || (await this.keptWork.hasAny().catch(() => false));
+    const warning = finished ? OUTBOX_TEXTS.logoutWarning : TEXTS.unsentWork;
+    if (unsent && !(await this.dialogs.confirm(warning))) return;
+    this.outboxRunner.signedOut();
     await this.keptWork
       .clearFiles()
       .catch((error: unknown) => console.debug('Photo copies not removed', error));

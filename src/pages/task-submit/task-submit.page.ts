@@ -1,10 +1,9 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { SubmissionViewComponent } from '../../components/submission-view/submission-view.component';
-import { TaskProvider } from '../../providers/task/task.provider';
-import { SubmissionScreen, type SubmissionSend } from '../../submission/submission-screen';
+import { SubmissionScreen } from '../../submission/submission-screen';
+import type { SubmissionTarget } from '../../submission/targets';
 import { TASK_SUBMISSION } from '../../submission/texts';
-import { taskSubmitBody } from '../../submission/requests';
 
 /** Sends a filled task form in stages; the task detail screen opens it as a dialog. */
 @Component({
@@ -25,15 +24,15 @@ export class TaskSubmitPage extends SubmissionScreen {
   readonly lat = input<unknown>();
   readonly long = input<unknown>();
 
-  private readonly tasks = inject(TaskProvider);
-
   protected readonly config = TASK_SUBMISSION;
 
-  protected send(): SubmissionSend {
-    const ids = { task_id: this.task_id(), activity_id: this.activity_id(), product_id: this.product_id() };
+  protected target(): SubmissionTarget {
     return {
-      submit: (submitted) => this.tasks.submitTaskData(taskSubmitBody(submitted, ids)),
-      ref: { location_ref_id: ids.task_id },
+      kind: 'task',
+      task_id: this.task_id(),
+      activity_id: this.activity_id(),
+      product_id: this.product_id(),
+      task_number: this.task_number(),
     };
   }
 

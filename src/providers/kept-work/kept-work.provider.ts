@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { mediaReferences, withPhoto, type CaptureTarget, type KeptWork } from '../../forms/kept-answers';
 import type { Form, MediaItem } from '../../forms/form.model';
 import { MEDIA_FILES } from '../../platform/ports';
+import { isRecord } from '../../forms/values';
 import { StorageProvider } from '../storage/storage.provider';
 
 /**
@@ -29,6 +30,24 @@ export class KeptWorkProvider {
 
   isAccepted(form: Form): boolean {
     return this.accepted.has(form);
+  }
+
+  /** The kept-work key `form` was tracked under, if any. */
+  keyOf(form: Form): string | undefined {
+    return this.keys.get(form);
+  }
+
+  /**
+   * `form` went into the outbox: nothing of it is kept again, and its kept answers go, while
+   * its photo copies stay for the outbox entry. Resolves with those copies.
+   */
+  async handOver(form: Form): Promise<string[]> {
+    this.accepted.add(form);
+    const key = this.keys.get(form);
+    if (key === undefined) return [];
+    const work = await this.storage.getKeptWork(key).catch(() => null);
+    await this.storage.removeKeptWork(key);
+    return Array.isArray(work?.files) ? [...work.files] : [];
   }
 
   /** Writes the work of `form`, unless the service has already accepted it. */
@@ -70,6 +89,11 @@ export class KeptWorkProvider {
       for (const file of mediaReferences(Array.isArray(work.answers) ? work.answers : [])) named.add(file);
     }
     for (const item of (await this.storage.getTransferQueue()) ?? []) named.add(item.app_media_path);
+    // Finished work in the outbox keeps the copies it refers to.
+    for (const entry of await this.storage.outboxEntries()) {
+      const files: unknown = isRecord(entry) ? entry['files'] : undefined;
+      for (const file of Array.isArray(files) ? files : []) if (typeof file === 'string') named.add(file);
+    }
     const stray = (await this.files.list()).filter((file) => !named.has(file));
     if (stray.length > 0) await this.files.remove(stray);
   }

@@ -148,47 +148,63 @@ describe('MediaProvider.upload', () => {
     expect(notices).toEqual([UPLOAD_SUCCESS_TEXT]);
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, unknown, string, boolean]>([
     [
       'a refusal',
       { status: false, message: 'File too large', data: { server_media_path: '' } },
       'File too large',
+      true,
     ],
-    ['a refusal without a message', { status: false }, UPLOAD_FAILURE_TEXT],
-    ['no envelope', ['uploaded'], UPLOAD_FAILURE_TEXT],
-    ['no data', { status: true, message: 'Uploaded' }, UNEXPECTED_REPLY],
-    ['data that is not a record', { status: true, data: 'ok' }, UNEXPECTED_REPLY],
-    ['a list', { status: true, data: [{ server_media_path: '/media/u/a.jpg' }] }, UNEXPECTED_REPLY],
-    ['an empty server path', { status: true, data: { server_media_path: '' } }, UNEXPECTED_REPLY],
-    ['a server path that is not a text', { status: true, data: { server_media_path: 7 } }, UNEXPECTED_REPLY],
-  ])('resolves nothing for %s, with its notice and no success toast', async (_case, reply, notice) => {
-    vi.useFakeTimers();
-    const { provider, only, notices } = media();
-    const done = provider.upload(item);
-    await settle();
-    only().flush(reply);
-    await expect(done).resolves.toBeUndefined();
-    expect(notices).toEqual([notice]);
-  });
+    ['a refusal without a message', { status: false }, UPLOAD_FAILURE_TEXT, true],
+    ['no envelope', ['uploaded'], UPLOAD_FAILURE_TEXT, false],
+    ['no data', { status: true, message: 'Uploaded' }, UNEXPECTED_REPLY, true],
+    ['data that is not a record', { status: true, data: 'ok' }, UNEXPECTED_REPLY, true],
+    ['a list', { status: true, data: [{ server_media_path: '/media/u/a.jpg' }] }, UNEXPECTED_REPLY, true],
+    ['an empty server path', { status: true, data: { server_media_path: '' } }, UNEXPECTED_REPLY, true],
+    [
+      'a server path that is not a text',
+      { status: true, data: { server_media_path: 7 } },
+      UNEXPECTED_REPLY,
+      true,
+    ],
+  ])(
+    'gives no record for %s, with its notice and no success toast',
+    async (_case, reply, notice, refusal) => {
+      vi.useFakeTimers();
+      const { provider, only, notices } = media();
+      const done = provider.upload(item);
+      await settle();
+      only().flush(reply);
+      // A refusal is told from a lost transfer: only the latter is worth sending again later.
+      await expect(done).resolves.toEqual(refusal ? { refused: notice } : undefined);
+      expect(notices).toEqual([notice]);
+    },
+  );
 
-  it.each<[string, number, unknown, string]>([
-    ['no connection', 0, null, UPLOAD_FAILURE_TEXT],
-    ['an error status with the service’s message', 413, { status: false, message: 'Too big' }, 'Too big'],
-    ['an error status without an envelope', 500, 'Internal error', UPLOAD_FAILURE_TEXT],
-  ])('resolves nothing on %s, with its notice', async (_case, status, body, notice) => {
+  it.each<[string, number, unknown, string, boolean]>([
+    ['no connection', 0, null, UPLOAD_FAILURE_TEXT, false],
+    [
+      'an error status with the service’s message',
+      413,
+      { status: false, message: 'Too big' },
+      'Too big',
+      true,
+    ],
+    ['an error status without an envelope', 500, 'Internal error', UPLOAD_FAILURE_TEXT, false],
+  ])('gives no record on %s, with its notice', async (_case, status, body, notice, refusal) => {
     vi.useFakeTimers();
     const { provider, only, notices } = media();
     const done = provider.upload(item);
     await settle();
     only().flush(body, status);
-    await expect(done).resolves.toBeUndefined();
+    await expect(done).resolves.toEqual(refusal ? { refused: notice } : undefined);
     expect(notices).toEqual([notice]);
   });
 
-  it('resolves nothing, with its notice, when the photo file cannot be read', async () => {
+  it('refuses, with its notice, when the photo file cannot be read', async () => {
     vi.useFakeTimers();
     const { provider, exchanges, notices } = media(() => Promise.reject(new Error('gone')));
-    await expect(provider.upload(item)).resolves.toBeUndefined();
+    await expect(provider.upload(item)).resolves.toEqual({ refused: UNREADABLE_FILE_TEXT });
     expect(exchanges).toEqual([]);
     expect(notices).toEqual([UNREADABLE_FILE_TEXT]);
   });

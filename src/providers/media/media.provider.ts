@@ -4,6 +4,7 @@ import { filter, firstValueFrom, fromEvent, identity, takeUntil, timeout } from 
 import { is } from 'valibot';
 import { ToastController } from '../../app/ionic-shell';
 import type { MediaItem } from '../../forms/form.model';
+import type { UploadRefusal } from '../../forms/media-item';
 import type { CaptureTarget } from '../../forms/kept-answers';
 import { CAMERA, DEVICE, MEDIA_FILES, type CapturedVideo } from '../../platform/ports';
 import { ConfigProvider } from '../config/config.provider';
@@ -119,37 +120,42 @@ export class MediaProvider {
 
   /**
    * Uploads the file of one media item. Resolves the service's accepted envelope, whose `data`
-   * is the stored record, with the success notice; resolves nothing, after a notice, when the
-   * file cannot be read, the transfer fails or stalls (no progress within the time limit), the
-   * reply is not an envelope, or the service refuses the file or sends no usable record. An
-   * upload ended by `signal` resolves nothing, silently.
+   * is the stored record, with the success notice. Resolves a refusal, after its notice, when
+   * the service refuses the file or sends no usable record, or the file cannot be read: sending
+   * it again will not help. Resolves nothing, after a notice, when the transfer fails or stalls
+   * (no progress within the time limit) or the reply is not an envelope. An upload ended by
+   * `signal` resolves nothing, silently; `quiet` leaves out every notice.
    */
   async upload(
     option: MediaItem,
     loader = false,
     signal?: AbortSignal,
-  ): Promise<Accepted<MediaItem> | undefined> {
+    quiet = false,
+  ): Promise<Accepted<MediaItem> | UploadRefusal | undefined> {
     await this.ready;
     const work = async () => {
       const outcome = await this.transfer(option, signal);
       if (signal?.aborted) return undefined;
-      if (typeof outcome === 'string') {
-        void this.notice(outcome);
-        return undefined;
-      }
-      void this.notice(UPLOAD_SUCCESS_TEXT);
+      if (!quiet)
+        void this.notice(
+          'lost' in outcome || 'refused' in outcome ? outcomeText(outcome) : UPLOAD_SUCCESS_TEXT,
+        );
+      if ('lost' in outcome) return undefined;
       return outcome;
     };
     return loader ? this.utility.whileLoading(work, UPLOADING_TEXT) : work();
   }
 
-  /** The accepted reply, or the text that says why there is none. */
-  private async transfer(option: MediaItem, signal?: AbortSignal): Promise<Accepted<MediaItem> | string> {
+  /** The accepted reply, the service's refusal, or the transfer lost (with the text that says why). */
+  private async transfer(
+    option: MediaItem,
+    signal?: AbortSignal,
+  ): Promise<Accepted<MediaItem> | UploadRefusal | { lost: string }> {
     let file: Blob;
     try {
       file = await this.files.read(option.app_media_path);
     } catch {
-      return UNREADABLE_FILE_TEXT;
+      return { refused: UNREADABLE_FILE_TEXT };
     }
     const body = new FormData();
     body.append(fileFieldName(option.media_type), file, option.media_name || 'media');
@@ -175,11 +181,14 @@ export class MediaProvider {
     } catch (error) {
       console.debug('Upload failed', error);
       const refusal = error instanceof HttpErrorResponse ? (error.error as unknown) : undefined;
-      return isEnvelope(refusal) && messageOf(refusal) ? messageOf(refusal) : UPLOAD_FAILURE_TEXT;
+      // An error status with the service's own message is its refusal; anything else is the transfer.
+      return isEnvelope(refusal) && messageOf(refusal)
+        ? { refused: messageOf(refusal) }
+        : { lost: UPLOAD_FAILURE_TEXT };
     }
-    if (!isEnvelope(reply)) return UPLOAD_FAILURE_TEXT;
-    if (!isAccepted(reply)) return messageOf(reply) || UPLOAD_FAILURE_TEXT;
-    if (!is(UPLOADED_MEDIA, reply.data)) return UNEXPECTED_REPLY;
+    if (!isEnvelope(reply)) return { lost: UPLOAD_FAILURE_TEXT };
+    if (!isAccepted(reply)) return { refused: messageOf(reply) || UPLOAD_FAILURE_TEXT };
+    if (!is(UPLOADED_MEDIA, reply.data)) return { refused: UNEXPECTED_REPLY };
     return { ...reply, data: reply.data as MediaItem };
   }
 
@@ -187,6 +196,10 @@ export class MediaProvider {
     const toast = await this.toastController.create({ message, duration: 1500, position: 'bottom' });
     await toast.present();
   }
+}
+
+function outcomeText(outcome: UploadRefusal | { lost: string }): string {
+  return 'lost' in outcome ? outcome.lost : outcome.refused;
 }
 
 /** The form field name of the file part. */

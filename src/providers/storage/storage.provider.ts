@@ -14,6 +14,8 @@ const KEYS = {
 
 /** Unsent work of one form lies under this prefix followed by the form's kept-work key. */
 const KEPT_PREFIX = 'tarvik-kept-';
+/** Each finished submission waiting in the outbox lies under this prefix followed by its id. */
+const OUTBOX_PREFIX = 'tarvik-outbox-';
 /** Offline copies of replies lie under this prefix followed by the copy's key; their index under the bare name. */
 const COPY_PREFIX = 'tarvik-copy-';
 const COPY_INDEX = 'tarvik-copies';
@@ -108,6 +110,22 @@ export class StorageProvider {
   async keptWorkKeys(): Promise<string[]> {
     const keys = await (await this.store).keys();
     return keys.filter((key) => key.startsWith(KEPT_PREFIX)).map((key) => key.slice(KEPT_PREFIX.length));
+  }
+
+  /** Writes one outbox entry (see `LatestWrites`: a burst of progress costs two writes). */
+  setOutboxEntry(id: string, entry: unknown): Promise<void> {
+    return this.latest.set(OUTBOX_PREFIX + id, entry);
+  }
+  async removeOutboxEntry(id: string): Promise<void> {
+    await this.latest.settle(OUTBOX_PREFIX + id);
+    await this.remove(OUTBOX_PREFIX + id);
+  }
+  /** Every outbox entry on this phone, in no particular order. */
+  async outboxEntries(): Promise<unknown[]> {
+    const store = await this.store;
+    const keys = (await store.keys()).filter((key) => key.startsWith(OUTBOX_PREFIX));
+    const values = await Promise.all(keys.map((key) => this.get(key)));
+    return values.filter((value) => value !== null);
   }
 
   /** The field a photo is being taken for, while the camera is open. */

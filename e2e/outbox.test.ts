@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openTaskList, selectTab, taskDetail } from './support/flows';
+import { chooseOptions, fieldRow, takePhoto } from './support/form';
+import {
+  cachedPhone,
+  fillShopVisit,
+  finishOffline,
+  outboxSummary,
+  sendWhenOnline,
+  storedEntries,
+  weakCoverage,
+} from './support/outbox';
+import { screenshot } from './support/screen';
+import {
+  PHOTOS,
+  closingReports,
+  confirmSubmit,
+  expectStoredMedia,
+  lastSubmission,
+  mediaItemsOf,
+} from './support/submission';
+import { useSuite } from './support/suite';
+
+const FIX = { latitude: 12.9716, longitude: 77.5946 };
+
+const suite = useSuite();
+
+const count = (sql: string, ...params: unknown[]) =>
+  suite.server.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${sql}`, ...params)[0]!.n;
+
+function card(page: Page, number: string) {
+  return page.locator('app-task .task-card', { hasText: number });
+}
+
+describe('finished work without coverage', () => {
+  it('waits on the phone, shows where it stands, and goes by itself once the connection is back', async () => {
+    const page = await cachedPhone(suite.browser, suite.server.url, 'e2e-outbox-0001', FIX);
+    await openTaskList(page, 'required');
+
+    await fillShopVisit(page, 'SV-101', 'Green Leaf Stores');
+    await finishOffline(page);
+    let coverage = await weakCoverage(page);
+    await fillShopVisit(page, 'SV-108', 'Annapurna Kirana');
+    await finishOffline(page);
+    await coverage();
+    coverage = await weakCoverage(page);
+
+    // A new task from the dashboard, finished without coverage too.
+    await selectTab(page, 'Home');
+    await page
+      .locator('.activity', { has: page.locator('.activity-name', { hasText: 'Retail audit' }) })
+      .locator('button.figure', { hasText: '+ New' })
+      .click();
+    await fieldRow(page, 'Outlet name').locator('input').fill('Fresh Corner');
+    await chooseOptions(page, fieldRow(page, 'Product'), ['Tarvik Coffee 100 g']);
+    await takePhoto(page, 'Outlet photo', PHOTOS[0]);
+    await page.context().setOffline(true);
+    await confirmSubmit(page, 'Submit', 'Do you want to submit this task?');
+    await sendWhenOnline(page);
+    await expect.poll(() => page.locator('app-add-task').count()).toBe(0);
+
+    await expect.poll(() => outboxSummary(page).innerText()).toContain('Waiting to send: 3');
+    expect(count("submissions WHERE kind = 'task'")).toBe(0);
+    expect(count('media')).toBe(0);
+    await screenshot(page, 'outbox-waiting');
+
+    await selectTab(page, 'Task');
+    for (const number of ['SV-101', 'SV-108']) {
+      await expect
+        .poll(() => card(page, number).locator('.waiting-mark').innerText())
+        .toBe('Waiting to send');
+    }
+    expect(await card(page, 'SV-109').locator('.waiting-mark').count()).toBe(0);
+
+    // A waiting task shows its answers as finished: nothing to edit, no second Finish.
+    await card(page, 'SV-101').click();
+    const detail = taskDetail(page);
+    await detail.locator('.outbox-waiting', { hasText: 'Waiting to send' }).waitFor();
+    expect(await fieldRow(page, 'Shop name').locator('input').inputValue()).toBe('Green Leaf Stores');
+    expect(await detail.locator('.section[inert]').count()).toBeGreaterThan(0);
+    expect(await detail.getByRole('button', { name: 'Finish', exact: true }).count()).toBe(0);
+    await detail.getByRole('button', { name: 'Send now' }).waitFor();
+    await detail.locator('app-close-button').click();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+
+    // The connection comes back: everything goes, each once, oldest first.
+    await coverage();
+    await page.context().setOffline(false);
+    await selectTab(page, 'Home');
+    await expect
+      .poll(() => outboxSummary(page).innerText(), { timeout: 30_000 })
+      .toBe('All finished work was sent.');
+    await screenshot(page, 'outbox-all-sent');
+
+    expect(count("submissions WHERE kind = 'task' AND ref_id = '101'")).toBe(1);
+    expect(count("submissions WHERE kind = 'task' AND ref_id = '108'")).toBe(1);
+    expect(count("submissions WHERE kind = 'add-task'")).toBe(1);
+    // Each photo once: two, two and one, every one in the form the service holds.
+    expect(count('media')).toBe(5);
+    const forms = [
+      lastSubmission(suite.server, 'task', '101'),
+      lastSubmission(suite.server, 'task', '108'),
+      lastSubmission(suite.server, 'add-task'),
+    ].map((body) => body['task_data']);
+    const items = forms.flatMap((form) => mediaItemsOf(form));
+    expect(items).toHaveLength(5);
+    expectStoredMedia(suite.server, items);
+    expect(new Set(items.map((item) => item.server_media_path)).size).toBe(5);
+    // The closing reports carry the fix taken when the work was finished.
+    expect(closingReports(suite.server).slice(-3)).toEqual([
+      { ...FIX, ref_id: '101' },
+      { ...FIX, ref_id: '108' },
+      { ...FIX, ref_id: null },
+    ]);
+    expect(await storedEntries(page)).toEqual([]);
+
+    await selectTab(page, 'Task');
+    await page.locator('app-task ion-button.reload').click();
+    await expect.poll(() => card(page, 'SV-101').locator('.status').innerText()).toBe('Submitted');
+    expect(await page.locator('app-task .waiting-mark').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('after a reload in the middle of a pass, uploads only what the service does not hold yet', async () => {
+    const page = await cachedPhone(suite.browser, suite.server.url, 'e2e-outbox-0002', FIX);
+    await openTaskList(page, 'required');
+    await fillShopVisit(page, 'SV-109', 'Om Provisions');
+    await finishOffline(page);
+    const mediaBefore = count('media');
+
+    // Back online: the first upload goes through, the second one hangs.
+    let uploads = 0;
+    await page.route('**/api/media-upload', async (route) => {
+      uploads += 1;
+      if (uploads === 2) return;
+      await route.continue();
+    });
+    await page.context().setOffline(false);
+    await expect
+      .poll(async () => {
+        const [entry] = await storedEntries(page);
+        return mediaItemsOf(entry?.['form']).filter((item) => item.server_media_path !== '').length;
+      })
+      .toBe(1);
+    expect(count('media')).toBe(mediaBefore + 1);
+
+    await page.reload();
+    await expect
+      .poll(() => count("submissions WHERE kind = 'task' AND ref_id = '109'"), { timeout: 30_000 })
+      .toBe(1);
+    expect(uploads).toBe(3);
+    expect(count('media')).toBe(mediaBefore + 2);
+    const items = mediaItemsOf(lastSubmission(suite.server, 'task', '109')['task_data']);
+    expect(items).toHaveLength(2);
+    expectStoredMedia(suite.server, items);
+    await expect.poll(() => storedEntries(page), { timeout: 20_000 }).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,111 @@
+import { Component, ElementRef, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { NavigationService } from '../../app/navigation.service';
+import type { OutboxEntry } from '../../outbox/outbox';
+import { OUTBOX_TEXTS, OutboxStore } from '../../outbox/outbox-store';
+
+const EMPTY = 'Nothing waits to be sent.';
+
+/** The outbox list: one row per finished submission on the phone, its time and its state. */
+@Component({
+  selector: 'app-outbox',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
+        <ion-title
+          ><span class="title-text">{{ texts.title }}</span></ion-title
+        >
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        @for (entry of entries(); track entry.id) {
+          <ion-item class="outbox-entry" [button]="true" [detail]="false" (click)="openEntry(entry)">
+            <ion-label>
+              <h2>{{ entry.label }}</h2>
+              <p class="finished">{{ finishedText(entry) }}</p>
+              @if (entry.refused !== undefined) {
+                <p class="state refused">{{ texts.notSent(entry.refused) }}</p>
+              } @else {
+                <p class="state">{{ texts.waiting }}</p>
+              }
+            </ion-label>
+            @if (progress(); as pass) {
+              @if (entry.refused === undefined) {
+                <ion-note slot="end">{{ texts.sending(pass.position, pass.total) }}</ion-note>
+              }
+            }
+          </ion-item>
+        } @empty {
+          <ion-item lines="none"
+            ><ion-label>{{ empty }}</ion-label></ion-item
+          >
+        }
+      </ion-list>
+    </ion-content>
+  `,
+  styles: `
+    .refused {
+      color: var(--ion-color-danger) !important;
+    }
+  `,
+})
+export class OutboxPage {
+  private readonly outbox = inject(OutboxStore);
+  private readonly navigation = inject(NavigationService);
+  private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+
+  protected readonly texts = OUTBOX_TEXTS;
+  protected readonly empty = EMPTY;
+  protected readonly entries = this.outbox.entries;
+  protected readonly progress = this.outbox.progress;
+
+  protected finishedText(entry: OutboxEntry): string {
+    return new Date(entry.finishedAt).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  }
+
+  /**
+   * A task opens its detail (read-only while it waits; editable again, with the message, once
+   * refused). A refused new task or verification goes back to its form with its answers.
+   */
+  protected async openEntry(entry: OutboxEntry): Promise<void> {
+    const target = entry.target;
+    if (target.kind === 'task') {
+      await this.navigation.modal('TaskDetailPage', { task_id: target.task_id });
+      return;
+    }
+    if (entry.refused === undefined) return;
+    await this.outbox.reopen(entry);
+    if (target.kind === 'add-task') {
+      await this.navigation.push(this.host, 'AddTaskPage', { activity: { id: target.activity_id } });
+    } else {
+      await this.navigation.push(this.host, 'EmployeeVerificationPage', {
+        employee_verification_id: target.employee_verification_id,
+      });
+    }
+  }
+}
