@@ -157,8 +157,8 @@ describe('check-in through the clock gate of the Task tab', () => {
     expect(punches).toEqual([{ id: expect.any(Number), type: '1', remarks: 'IN', ...FIX }]);
     expect(await clockInId(page)).toBe(String(punches[0].id));
 
-    // The location report went first, the list only after the punch (the list's tasks fetched
-    // in the background for offline use come after it and are left out).
+    // The location report went first, the list only after the punch (the details of its tasks
+    // follow in the background).
     const order = requests
       .map((r) => new URL(r.url()).pathname.replace(/\/+/g, '/'))
       .filter((p) => !p.endsWith('dashboard-dynamic') && !p.endsWith('task-detail'));
