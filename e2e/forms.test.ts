@@ -4,7 +4,7 @@ import { mostBuilt, phoneContext, trackMostBuilt } from './support/browser';
 import { openTask, taskDetail } from './support/flows';
 import { chooseOptions, fieldRow, pickPhoto, segment } from './support/form';
 import { settled } from './support/screen';
-import { noticeOver } from './support/phone';
+import { clearToasts, noticeOver } from './support/phone';
 import { storedFields } from './support/store';
 import { useSuite } from './support/suite';
 
@@ -117,12 +117,14 @@ describe('the form as fields are edited', () => {
     await typeInto(page, 'Outlet name', '');
     expect(await page.locator('.field-row.field-error').count()).toBe(0);
 
+    // Only the check's own notice (the punch-in's came before the dialog).
+    await clearToasts(page);
     await detail.locator('ion-footer ion-button', { hasText: 'Finish' }).click();
     await page.getByText('Please check the highlighted fields.').waitFor();
     await row(page, 'Outlet name').and(page.locator('.field-error')).waitFor();
     // The notice lies under the title bar and the segments: the marked segments can be tapped.
     await settled(page);
-    expect(await noticeOver(detail.locator('.close-task'))).toBe(null);
+    expect(await noticeOver(detail.locator('app-close-button.close-dialog'))).toBe(null);
     expect(await noticeOver(segment(page, 'Stock'))).toBe(null);
     expect(await row(page, 'Outlet open?').and(page.locator('.field-error')).count()).toBe(1);
     expect(await row(page, 'Visit date').and(page.locator('.field-error')).count()).toBe(1);
