@@ -142,14 +142,26 @@ function signInFlood(url: string): { stop: () => void; done: Promise<autocannon.
   return { stop: () => instance.stop(), done: instance };
 }
 
-async function floorRate(reply: { bytes: Buffer; encoding: string }, token: string): Promise<number> {
+/** The floor's rate: `reply` sent as it is, or compressed by the plugin on every reply (`compress`). */
+async function floorRate(
+  reply: { bytes: Buffer; encoding: string },
+  token: string,
+  mode: 'fixed' | 'compress' = 'fixed',
+): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-floor-'));
   const file = join(dir, 'reply.bin');
-  writeFileSync(file, reply.bytes);
+  writeFileSync(file, mode === 'compress' ? decoded(reply) : reply.bytes);
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'bench/support/floor-server.ts', String(port), file, reply.encoding],
+    [
+      '--import',
+      'tsx',
+      'bench/support/floor-server.ts',
+      String(port),
+      file,
+      mode === 'compress' ? 'compress' : reply.encoding,
+    ],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -218,12 +230,16 @@ async function main(): Promise<void> {
     const tasks = taskCount(reply);
     const list = await taskRate(service.url, token);
     const floor = await floorRate(reply, token);
-    return { tasks, list, floor, encoding: reply.encoding || 'none' };
+    const compressing = await floorRate(reply, token, 'compress');
+    return { tasks, list, floor, compressing, encoding: reply.encoding || 'none' };
   });
   const ratio = large.list.rate / large.floor;
   console.log(
     `task, ${large.tasks} tasks: ${large.list.rate.toFixed(0)} req/s (${(large.list.bytes / 1024).toFixed(1)} KB a reply as ${large.encoding}, ${large.list.failed} failed); ` +
       `floor (bare Fastify, same ${large.encoding} reply fixed in advance): ${large.floor.toFixed(0)} req/s; service/floor ${ratio.toFixed(2)}`,
+  );
+  console.log(
+    `bare Fastify compressing every ${large.tasks}-task reply with the same plugin: ${large.compressing.toFixed(0)} req/s; service/that ${(large.list.rate / large.compressing).toFixed(2)}`,
   );
   console.log(
     `service: task ${small.list.rate.toFixed(0)} req/s at ${small.tasks} tasks, ${large.list.rate.toFixed(0)} req/s at ${large.tasks} tasks ` +

@@ -8,18 +8,30 @@
  *   and at 4x CPU;
  * - field network: the same under Chromium's network emulation (150 ms round trip,
  *   1.6 Mbit/s down, 750 kbit/s up): a first visit with an empty cache, then a repeat visit in
- *   the same context, counting the requests that went to the network.
+ *   the same context, counting the requests that went to the network;
+ * - signed-in start: a phone that has been here (the app signed in as the demo user, the
+ *   blank loaded once) starts again: the frames that first show the app's tab shell and its
+ *   dashboard figures, and the blank's page, at 4x CPU on loopback and on the field network.
  *
  * Both apps are served by the reference service, so both get its caching headers.
  *
  *   npx tsx bench/startup.ts
  *
- * Settings: BENCH_RUNS (runs per app and setting), BENCH_SKIP_BUILD=1 (reuse www/browser).
+ * Settings: BENCH_RUNS (runs per app and setting), BENCH_SKIP_BUILD=1 (reuse www/browser),
+ * BENCH_COMPARE_APP (another build of the app, measured beside it: see withSubjects).
  */
 import type { Browser, CDPSession } from 'playwright-core';
 import { isContentHashed } from '../server/src/static-app';
 import { buildApp, buildBlank, initialSize, median, type Size } from './builds';
-import { FIELD_NETWORK, firstScreen, openContext, withSubjects, type Subject } from './support/first-screen';
+import {
+  FIELD_NETWORK,
+  firstScreen,
+  openContext,
+  returningPage,
+  shownAt,
+  withSubjects,
+  type Subject,
+} from './support/first-screen';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 const NETWORK_RUNS = Math.max(1, Math.ceil(RUNS / 2));
@@ -109,6 +121,39 @@ async function timeFieldNetwork(browser: Browser, subject: Subject, run: number)
   }
 }
 
+interface ReturningRun {
+  /** The app's tab shell; undefined for the blank. */
+  shell?: number;
+  /** The app's dashboard figures, the blank's page. */
+  home: number;
+}
+
+type Profile = 'loopback' | 'field';
+
+/** A signed-in start: loopback at 4x CPU, or the field network (CPU as it is). */
+async function timeReturning(
+  browser: Browser,
+  subject: Subject,
+  profile: Profile,
+  run: number,
+): Promise<ReturningRun> {
+  const page = await returningPage(browser, subject, run);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    if (profile === 'loopback') {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    } else {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', FIELD_NETWORK);
+    }
+    await page.goto(subject.url, { waitUntil: 'commit' });
+    const home = await shownAt(page, 'home');
+    return { home, shell: subject.returning.shell ? await shownAt(page, 'shell') : undefined };
+  } finally {
+    await page.context().close();
+  }
+}
+
 const kb = (bytes: number) => (bytes / 1024).toFixed(0);
 const ms = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
@@ -175,6 +220,46 @@ async function main(): Promise<void> {
     const firstApp = median(appRuns.map((r) => r.first));
     const firstBlank = median(blankRuns.map((r) => r.first));
 
+    const returning = new Map<string, ReturningRun[]>();
+    for (const profile of ['loopback', 'field'] as const) {
+      for (let run = 0; run < (profile === 'loopback' ? RUNS : NETWORK_RUNS); run++) {
+        for (const subject of subjects) {
+          const key = `${subject.name}@${profile}`;
+          returning.set(key, [
+            ...(returning.get(key) ?? []),
+            await timeReturning(browser, subject, profile, run),
+          ]);
+        }
+      }
+    }
+    const returned = (subject: string, profile: Profile, figure: 'home' | 'shell') =>
+      returning.get(`${subject}@${profile}`)!.map((r) => r[figure] ?? NaN);
+    for (const profile of ['loopback', 'field'] as const) {
+      const label = profile === 'loopback' ? '4x CPU' : 'field network';
+      const blankPage = returned('blank', profile, 'home');
+      for (const subject of subjects.filter((s) => s.returning.shell)) {
+        const shell = returned(subject.name, profile, 'shell');
+        const home = returned(subject.name, profile, 'home');
+        console.log(
+          `signed-in start, ${subject.name.padEnd(5)} ${label.padEnd(13)} tab shell median ${median(shell).toFixed(0)} ms (${ms(shell)}), ` +
+            `Home figures median ${median(home).toFixed(0)} ms (${ms(home)}), ratio ${(median(home) / median(blankPage)).toFixed(2)}`,
+        );
+      }
+      console.log(
+        `signed-in start, blank ${label.padEnd(13)} page median ${median(blankPage).toFixed(0)} ms (${ms(blankPage)})`,
+      );
+    }
+    const shell4x = median(returned('app', 'loopback', 'shell'));
+    const home4x = median(returned('app', 'loopback', 'home'));
+    const blank4x = median(returned('blank', 'loopback', 'home'));
+    const homeField = median(returned('app', 'field', 'home'));
+    const blankField = median(returned('blank', 'field', 'home'));
+    const login4x = median(screens.get('app@4')!);
+    console.log(
+      `signed-in tab shell against a new phone's login screen at 4x CPU: ${shell4x.toFixed(0)} / ${login4x.toFixed(0)} ms, ` +
+        `ratio ${(shell4x / login4x).toFixed(2)}`,
+    );
+
     console.log(
       `startup: initial JS ${kb(app.raw)} KB / ${kb(app.gzip)} KB gzip, blank ${kb(blank.raw)} / ${kb(blank.gzip)}, ` +
         `ratio raw ${rawRatio.toFixed(2)} gzip ${gzipRatio.toFixed(2)}; first screen ratio ${screenRatio(4).toFixed(2)} at 4x CPU`,
@@ -182,6 +267,11 @@ async function main(): Promise<void> {
     console.log(
       `startup-network: first visit ${firstApp.toFixed(0)} ms, blank ${firstBlank.toFixed(0)} ms, ratio ${(firstApp / firstBlank).toFixed(2)}; ` +
         `repeat visit ${median(appRuns.map((r) => r.repeat)).toFixed(0)} ms, ${median(appRuns.map((r) => r.requests))} requests`,
+    );
+    console.log(
+      `startup-returning: tab shell ${shell4x.toFixed(0)} ms, Home figures ${home4x.toFixed(0)} ms, blank ${blank4x.toFixed(0)} ms, ` +
+        `ratio ${(home4x / blank4x).toFixed(2)} at 4x CPU; field network Home figures ${homeField.toFixed(0)} ms, ` +
+        `blank ${blankField.toFixed(0)} ms, ratio ${(homeField / blankField).toFixed(2)}`,
     );
   });
 }

@@ -415,6 +415,34 @@ describe('profile, More and logout', () => {
     expect(startUp).toEqual([]);
     await context.close();
   });
+
+  it('on a restart signed in, asks for the dashboard once, before Home is built, and shows that reply', async () => {
+    const { context, page, requests } = await freshPhone();
+    await signIn(page, suite.server.url);
+    // Notes whether Home's screen was there when the dashboard request left.
+    await page.addInitScript(() => {
+      const state = window as unknown as { __homeAtDashboard?: boolean };
+      const open = XMLHttpRequest.prototype.open;
+      const send = XMLHttpRequest.prototype.send;
+      const dashboards = new WeakSet<XMLHttpRequest>();
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+        if (String(args[1]).endsWith('/dashboard-dynamic')) dashboards.add(this);
+        return (open as (...a: unknown[]) => void).apply(this, args);
+      };
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: XMLHttpRequestBodyInit | null) {
+        if (dashboards.has(this)) state.__homeAtDashboard ??= document.querySelector('app-home') !== null;
+        return send.call(this, body);
+      };
+    });
+    requests.length = 0;
+    await page.reload();
+    await page.locator('app-home .activity-name', { hasText: 'Retail audit' }).waitFor();
+    expect(await page.evaluate(() => (window as { __homeAtDashboard?: boolean }).__homeAtDashboard)).toBe(
+      false,
+    );
+    expect(sentTo(requests, 'dashboard-dynamic')).toHaveLength(1);
+    await context.close();
+  });
 });
 
 const ROOT = resolve(import.meta.dirname, '..');

@@ -436,7 +436,7 @@ describe('task detail layouts', () => {
     const page = await openWith('Customer callback');
     const detail = taskDetail(page);
     await detail.locator('app-form-view .field-row:not(.field-hidden)').first().waitFor();
-    expect(await detail.locator('ion-button.close-task').count()).toBe(1);
+    expect(await detail.locator('app-close-button.close-task').count()).toBe(1);
     expect(await detail.locator('ion-button.open-info').count()).toBe(0);
     const labels = await segmentLabels(page);
     expect(labels[0]).toBe('info');
@@ -456,7 +456,7 @@ describe('task detail layouts', () => {
       .waitFor({ state: 'detached' });
     expect(await detail.locator('app-task-info-list ion-item').count()).toBeGreaterThan(0);
 
-    await detail.locator('ion-button.close-task').click();
+    await detail.locator('app-close-button.close-task').click();
     await detail.waitFor({ state: 'detached' });
   });
 

@@ -214,6 +214,38 @@ describe('a task list pushed for an activity row', () => {
     expect(ownFields(bodiesTo(requests, 'task').at(-1)!)).toMatchObject({ bucket: 'Warm' });
   });
 
+  it('draws each status in a colour of its own, in both colour schemes', async () => {
+    const list = pushedList();
+    const colours: Record<string, Record<string, string>> = { light: {}, dark: {} };
+    // Over the buckets the four statuses all appear; Warm is chosen again at the end.
+    for (const bucket of ['Hot', 'Cold', 'Warm']) {
+      await nextTaskLoad(() => list.locator('ion-segment-button', { hasText: bucket }).click());
+      await expect
+        .poll(() => cardsOf(list).count())
+        .toBe((await tasksOf(11, 'AND bucket = ?', bucket)).length);
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        const shown = await list
+          .locator('.status')
+          .evaluateAll((badges) =>
+            badges.map((badge) => [badge.textContent!.trim(), getComputedStyle(badge).backgroundColor]),
+          );
+        for (const [status, colour] of shown) colours[scheme]![status!] = colour!;
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
+    for (const scheme of ['light', 'dark']) {
+      const byStatus = colours[scheme]!;
+      expect(Object.keys(byStatus).sort(), scheme).toEqual([
+        'Completed',
+        'In Progress',
+        'Pending',
+        'Submitted',
+      ]);
+      expect(new Set(Object.values(byStatus)).size, JSON.stringify(byStatus)).toBe(4);
+    }
+  });
+
   it('a card opens the task detail with its id; closing it by any means reloads the list', async () => {
     const list = pushedList();
     const [firstWarm] = await tasksOf(11, 'AND bucket = ?', 'Warm');

@@ -83,4 +83,19 @@ describe('a long task list', () => {
     expect(middle).not.toContain(numbers[0]);
     await scrollTo(0);
   });
+
+  it('keeps one gap between cards, also at the seam of two blocks (the 10th and 11th card)', async () => {
+    await scrollTo(0);
+    await cards().nth(11).waitFor();
+    const gaps = await cards().evaluateAll((elements) =>
+      elements
+        .slice(0, 12)
+        .map((element, index, all) =>
+          index === 0
+            ? 0
+            : element.getBoundingClientRect().top - all[index - 1]!.getBoundingClientRect().bottom,
+        ),
+    );
+    expect(new Set(gaps.slice(1).map(Math.round))).toEqual(new Set([Math.round(gaps[1]!)]));
+  });
 });

@@ -20,6 +20,9 @@ async function main(): Promise<void> {
   const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   try {
     const page = await phonePage(browser, { deviceScaleFactor: 2 });
+    // tsx keeps function names with a helper (__name) that functions sent into the page call;
+    // the browser tests' runner does not add it, this script's runner does.
+    await page.addInitScript('globalThis.__name = (target) => target;');
     await signInHere(page, server.url, DEMO.email, DEMO.password);
     await page.locator('app-home .activity').first().waitFor();
     for (const scheme of SCHEMES) {

@@ -1,6 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import { build } from 'esbuild';
+import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { UPDATE_NOTICE } from '../../src/app/update-notice';
+import { CLOSE_ICON } from '../../src/components/close-button/close-icon';
 import { clearToasts } from './phone';
 import { settled } from './screen';
 
@@ -110,8 +114,8 @@ export async function useTextSize(page: Page, percent: number): Promise<void> {
 
 /**
  * Texts cut off by their box: an element holding text whose content is wider or taller than
- * the box that hides the rest. Looks into Ionic's shadow roots; toolbar titles are left out,
- * they end in an ellipsis by Ionic's own design and are read out whole.
+ * the box that hides the rest, or text of a fixed bar past the screen's edge. Looks into
+ * Ionic's shadow roots, toolbar titles included.
  */
 export function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -120,7 +124,7 @@ export function clippedTexts(page: Page): Promise<string[]> {
       for (const element of root.querySelectorAll<HTMLElement>('*')) {
         if (element.shadowRoot) visit(element.shadowRoot);
         const host = (element.getRootNode() as ShadowRoot).host ?? element;
-        if (host.closest('.ion-page-hidden, .overlay-hidden, ion-title')) continue;
+        if (host.closest('.ion-page-hidden, .overlay-hidden')) continue;
         // Its own text, or text slotted into it from the page (Ionic's buttons, items, labels).
         const hasText =
           [...element.childNodes].some(
@@ -134,7 +138,12 @@ export function clippedTexts(page: Page): Promise<string[]> {
         const hides = (value: string) => value === 'hidden' || value === 'clip';
         const cutX = hides(style.overflowX) && element.scrollWidth > element.clientWidth + 1;
         const cutY = hides(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
-        if (cutX || cutY) {
+        // A bar that does not scroll (title bar, footer, tab bar) cuts what runs off the screen.
+        const box = element.getBoundingClientRect();
+        const offScreen =
+          host.closest('ion-header, ion-footer, ion-tab-bar') !== null &&
+          (box.bottom > innerHeight + 1 || box.top < -1 || box.right > innerWidth + 1 || box.left < -1);
+        if (cutX || cutY || offScreen) {
           found.push(`${host.tagName.toLowerCase()} "${host.textContent?.trim().slice(0, 40)}"`);
         }
       }
@@ -144,14 +153,181 @@ export function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** Inputs whose hint (placeholder) is wider than the field shows: a hint cannot wrap. */
+export function clippedPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    return [
+      ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+        'input[placeholder], textarea[placeholder]',
+      ),
+    ]
+      .filter((field) => {
+        if (field.closest('.ion-page-hidden, .overlay-hidden') || field.getClientRects().length === 0)
+          return false;
+        if (field.value !== '' || field.placeholder === '') return false;
+        const style = getComputedStyle(field, '::placeholder');
+        canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const inner = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return canvas.measureText(field.placeholder).width > inner + 1;
+      })
+      .map((field) => `hint "${field.placeholder}"`);
+  });
+}
+
+/** Words split over two lines ("versi" / "on"): a box too narrow for one word of the language. */
+export function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found = new Set<string>();
+    const visit = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const host = node.parentElement && (node.parentElement.getRootNode() as ShadowRoot).host;
+        if ((host ?? node.parentElement)?.closest('.ion-page-hidden, .overlay-hidden')) continue;
+        for (const match of text.matchAll(/[A-Za-z]{3,14}/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) found.add(match[0]);
+        }
+      }
+      for (const element of root.querySelectorAll('*')) if (element.shadowRoot) visit(element.shadowRoot);
+    };
+    visit(document);
+    return [...found].map((word) => `word "${word}" split`);
+  });
+}
+
+let toastDefinition: Promise<string> | undefined;
+
 /**
- * Checks the screen on show in both schemes; every screen of a test is reported, not just the
- * first. Notices left from earlier steps are taken off first (one still fading in reads as too
- * faint); `withNotice` keeps them, for the screens that check a notice itself.
+ * Shows the notice the app gives when a newer build is ready, with the app's own options, as
+ * Ionic draws it. Ionic defines its toast element only once the app shows a toast, so a screen
+ * checked before any notice gets the definition from Ionic's own package.
+ */
+export async function showUpdateNotice(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => customElements.get('ion-toast') !== undefined))) {
+    toastDefinition ??= build({
+      stdin: {
+        contents:
+          "import { defineCustomElement } from '@ionic/core/components/ion-toast.js'; defineCustomElement();",
+        resolveDir: resolve(import.meta.dirname, '../..'),
+      },
+      bundle: true,
+      write: false,
+      format: 'iife',
+      logLevel: 'silent',
+    }).then((result) => result.outputFiles[0]!.text);
+    await page.evaluate(await toastDefinition);
+  }
+  await page.evaluate(async (options) => {
+    const toast = Object.assign(document.createElement('ion-toast'), options, {
+      buttons: options.buttons.map((button) => ({ ...button })),
+    });
+    toast.classList.add('e2e-update-notice');
+    document.body.append(toast);
+    await toast.present();
+  }, UPDATE_NOTICE);
+  await settled(page);
+}
+
+/** Contrast ratio of two luminances (WCAG). */
+const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+/**
+ * The update notice's texts under 4.5:1 on its own background. Axe leaves a notice that lies
+ * over the screen undecided (it cannot tell what is behind it), so this reads the colours.
+ */
+async function noticeContrast(page: Page): Promise<string[]> {
+  const colours = await page.evaluate(() => {
+    const root = document.querySelector('ion-toast.e2e-update-notice')?.shadowRoot;
+    if (!root) return null;
+    const background = getComputedStyle(root.querySelector('.toast-wrapper')!).backgroundColor;
+    const texts = [...root.querySelectorAll<HTMLElement>('.toast-message, .toast-button')].map((element) => ({
+      text: element.textContent?.trim() ?? '',
+      colour: getComputedStyle(element).color,
+    }));
+    return { background, texts };
+  });
+  if (!colours) return ['the update notice is not shown'];
+  return colours.texts
+    .map(({ text, colour }) => ({ text, ratio: contrast(luminance(colour), luminance(colours.background)) }))
+    .filter(({ ratio }) => ratio < 4.5)
+    .map(({ text, ratio }) => `notice "${text}" at ${ratio.toFixed(2)}:1`);
+}
+
+/**
+ * At 200 % text with the update notice shown: texts cut off, hints cut off, words split and
+ * texts under 4.5:1 in both schemes, one line each.
+ */
+export async function largeTextFindings(page: Page): Promise<string[]> {
+  await showUpdateNotice(page);
+  await useTextSize(page, 200);
+  const findings = [
+    ...(await clippedTexts(page)),
+    ...(await clippedPlaceholders(page)),
+    ...(await brokenWords(page)),
+  ];
+  for (const scheme of SCHEMES) {
+    await useScheme(page, scheme);
+    findings.push(...(await contrastFindings(page)).map((target) => `contrast (${scheme}) ${target}`));
+    findings.push(...(await noticeContrast(page)).map((finding) => `${finding} (${scheme})`));
+  }
+  await useScheme(page, 'light');
+  await useTextSize(page, 100);
+  await page.evaluate(async () => {
+    const notice = document.querySelector<HTMLIonToastElement>('ion-toast.e2e-update-notice');
+    await notice?.dismiss();
+    notice?.remove();
+  });
+  return findings;
+}
+
+/**
+ * Close controls that are not the one shared control (app-close-button), and shared controls
+ * drawn with another icon.
+ */
+export function strayCloseControls(page: Page): Promise<string[]> {
+  return page.evaluate((icon) => {
+    const shown = (element: Element) =>
+      element.getClientRects().length > 0 && !element.closest('.ion-page-hidden, .overlay-hidden');
+    const stray = [...document.querySelectorAll('[aria-label="Close"], ion-button, button')]
+      .filter(shown)
+      .filter((control) => !control.closest('app-close-button'))
+      .filter(
+        (control) =>
+          control.getAttribute('aria-label') === 'Close' ||
+          // An icon-only button with a cross is a close control too.
+          (control.textContent?.trim() === '' &&
+            [...control.querySelectorAll('ion-icon')].some((i) =>
+              (i.getAttribute('name') ?? '').startsWith('close'),
+            )),
+      )
+      .map(
+        (control) =>
+          `stray close control ${control.tagName.toLowerCase()}.${[...control.classList].join('.')}`,
+      );
+    const otherIcons = [...document.querySelectorAll('app-close-button ion-icon')]
+      .filter(shown)
+      .filter((element) => element.getAttribute('name') !== icon)
+      .map((element) => `close control with icon ${element.getAttribute('name')}`);
+    return [...stray, ...otherIcons];
+  }, CLOSE_ICON);
+}
+
+/**
+ * Checks the screen on show in both schemes, at 200 % text with the update notice shown, and
+ * its close controls; every screen of a test is reported, not just the first. Notices left
+ * from earlier steps are taken off first (one still fading in reads as too faint);
+ * `withNotice` keeps them, for the screens that check a notice itself.
  */
 export async function expectAccessible(page: Page, screen: string, withNotice = false): Promise<void> {
   if (!withNotice) await clearToasts(page);
   expect.soft(await auditScreen(page, screen), screen).toEqual([]);
+  expect.soft(await strayCloseControls(page), `${screen}: close controls`).toEqual([]);
+  expect.soft(await largeTextFindings(page), `${screen}: at 200 % text with the update notice`).toEqual([]);
 }
 
 /** Closes a screen or dialog with its "Close" button and waits until it has gone. */

@@ -65,18 +65,28 @@ export async function spawnService(env: Record<string, string>, timeoutMs = 30_0
 /** Starts the reference service as `npm start` does, on a fresh database with the demo seed. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-e2e-'));
-  const port = await freePort();
   const dbFile = join(dir, 'tarvik.sqlite');
   const mediaDir = join(dir, 'media');
-  const child = await spawnService({
-    PORT: String(port),
-    DB_FILE: dbFile,
-    MEDIA_DIR: mediaDir,
-    STATIC_DIR: process.env['E2E_STATIC_DIR'] ?? join(ROOT, 'www/browser'),
-    // The tests' own tasks beside the demo data (hostile texts, mixed keys): see the file.
-    SEED_TASKS_FILE: TEST_TASKS,
-    ...env,
-  });
+  let port = 0;
+  let child: ChildProcess | undefined;
+  // Another process may take the free port between the probe and the service's listen.
+  for (let attempt = 1; !child; attempt += 1) {
+    port = await freePort();
+    try {
+      child = await spawnService({
+        PORT: String(port),
+        DB_FILE: dbFile,
+        MEDIA_DIR: mediaDir,
+        STATIC_DIR: process.env['E2E_STATIC_DIR'] ?? join(ROOT, 'www/browser'),
+        // The tests' own tasks beside the demo data (hostile texts, mixed keys): see the file.
+        SEED_TASKS_FILE: TEST_TASKS,
+        ...env,
+      });
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+  const service = child;
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });
   return {
     url: `http://127.0.0.1:${port}`,
@@ -91,8 +101,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     },
     stop: async () => {
       db.close();
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
+      const exited = new Promise((done) => service.once('exit', done));
+      service.kill('SIGTERM');
       await exited;
       rmSync(dir, { recursive: true, force: true });
     },

@@ -111,6 +111,10 @@ const FRAMEWORK_ERRORS: Record<string, { statusCode: number; message: string }> 
   FST_MP_PREMATURE_CLOSE: { statusCode: 400, message: 'The upload was interrupted.' },
   FST_ERR_CTP_INVALID_CONTENT_TYPE: { statusCode: 415, message: 'Send the request as JSON.' },
   TARVIK_RATE_LIMITED: { statusCode: 429, message: 'Too many requests. Please wait a minute and try again.' },
+  TARVIK_DEVICE_UPLOADS_LIMITED: {
+    statusCode: 429,
+    message: 'Too many uploads without sign-in from this network. Please sign in, or try again in an hour.',
+  },
   TARVIK_TOO_DEEP: { statusCode: 400, message: 'The request body is nested too deep.' },
 };
 

@@ -209,7 +209,11 @@ describe('the upload quota', () => {
     expect((await upload(app.app, fresh, FILES.jpeg)).body.status).toBe(true);
     const limited = await upload(app.app, fresh, FILES.jpeg);
     expect(limited.statusCode).toBe(429);
-    expect(limited.body.status).toBe(false);
+    expect(limited.body).toEqual({
+      status: false,
+      message: 'Too many uploads without sign-in from this network. Please sign in, or try again in an hour.',
+      data: null,
+    });
     // A signed-in user on the same address is not held by it.
     expect((await upload(app.app, await login(app.app), FILES.jpeg)).body.status).toBe(true);
   });

@@ -10,10 +10,8 @@ import {
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
 import { ToastController } from './ionic-shell';
+import { UPDATE_NOTICE } from './update-notice';
 
-export const NEW_VERSION_READY = 'A new version is ready.';
-const RELOAD = 'Reload';
-const LATER = 'Later';
 /** How often an app left open looks for a newer build. */
 const CHECK_EVERY_MS = 30 * 60 * 1000;
 
@@ -56,13 +54,8 @@ export class AppUpdates {
     if (this.announced) return;
     this.announced = true;
     const toast = await this.toasts.create({
-      message: NEW_VERSION_READY,
-      position: 'top',
-      cssClass: 'app-update',
-      buttons: [
-        { text: RELOAD, role: 'reload' },
-        { text: LATER, role: 'cancel' },
-      ],
+      ...UPDATE_NOTICE,
+      buttons: UPDATE_NOTICE.buttons.map((button) => ({ ...button })),
     });
     await toast.present();
     const { role } = await toast.onDidDismiss();

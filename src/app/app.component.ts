@@ -18,19 +18,13 @@ import { environment } from '../environments/environment';
 import { verificationId } from '../platform/deep-links';
 import { BACK_BUTTON, DEEP_LINKS, SHELL } from '../platform/ports';
 import { isAccepted } from '../providers/config/envelope';
+import { HomeProvider } from '../providers/home/home.provider';
 import { StorageProvider } from '../providers/storage/storage.provider';
 import { UserProvider } from '../providers/user/user.provider';
+import { afterNextFrame } from './frames';
 import { componentDelegate, LoadingController, ToastController } from './ionic-shell';
 import { NavigationService } from './navigation.service';
 import type { ScreenName } from './screens';
-
-/** Resolves once the next frame has been drawn, or after a second when the page is not shown. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    setTimeout(resolve, 1000);
-    requestAnimationFrame(() => setTimeout(resolve));
-  });
-}
 
 /** The app's root: chooses the first screen and routes verification links. */
 @Component({
@@ -62,6 +56,7 @@ function afterNextFrame(): Promise<void> {
 export class MyApp implements AfterViewInit {
   private readonly storage = inject(StorageProvider);
   private readonly users = inject(UserProvider);
+  private readonly home = inject(HomeProvider);
   private readonly navigation = inject(NavigationService);
   private readonly shell = inject(SHELL);
   private readonly deepLinks = inject(DEEP_LINKS);
@@ -154,10 +149,12 @@ export class MyApp implements AfterViewInit {
     this.overlaysAtHand = Promise.all(
       [this.toasts, this.loadings].map((overlay) => overlay.load().catch(() => undefined)),
     );
-    const token = await this.storage.getAppToken();
+    const { token, user } = await this.storage.readSession();
     if (token != null) {
       this.storage.token = String(token);
-      const user = await this.storage.getUser();
+      // A signed-in phone asks for the dashboard now, not once the shell and Home are drawn:
+      // Home's first showing takes this reply.
+      if (user) this.home.sendEarly();
       await this.setRoot(user ? 'TabsPage' : 'LoginPage');
       return;
     }

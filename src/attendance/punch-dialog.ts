@@ -37,8 +37,13 @@ export abstract class PunchDialog implements OnInit {
     });
   }
 
+  /** The result of closing without a punch: what the opener reads as `success`. */
+  protected get closeResult(): { success: boolean } {
+    return { success: this.closedAnswer };
+  }
+
   protected async closeModal(): Promise<void> {
-    await this.navigation.close(this.host, { success: this.closedAnswer });
+    await this.navigation.close(this.host, this.closeResult);
   }
 
   private async readUserName(): Promise<void> {

@@ -1,19 +1,15 @@
 import { TitleCasePipe } from '@angular/common';
-import { Component, input, output } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { closeCircleOutline } from 'ionicons/icons';
+import { Component, input } from '@angular/core';
+import { CloseButtonComponent } from '../components/close-button/close-button.component';
 import type { ClockFace } from './punch-clock';
 
 /** The top of both punch dialogs: the close control, the user's name and the clock face. */
 @Component({
   selector: 'app-punch-face',
-  imports: [IonButton, IonIcon, TitleCasePipe],
+  imports: [CloseButtonComponent, TitleCasePipe],
   template: `
     <div class="close-row">
-      <ion-button fill="clear" color="medium" aria-label="Close" class="close" (click)="closed.emit()">
-        <ion-icon aria-hidden="true" slot="icon-only" name="close-circle-outline"></ion-icon>
-      </ion-button>
+      <app-close-button class="close" [result]="closeResult()" />
     </div>
     <h1 class="name">{{ name() | titlecase }}</h1>
     <div class="clock">
@@ -33,9 +29,6 @@ import type { ClockFace } from './punch-clock';
       align-self: stretch;
       display: flex;
       justify-content: flex-end;
-    }
-    .close {
-      font-size: 20px;
     }
     .name {
       margin: 8px 0 24px;
@@ -73,7 +66,6 @@ import type { ClockFace } from './punch-clock';
 export class PunchFaceComponent {
   readonly name = input('');
   readonly face = input.required<ClockFace>();
-  readonly closed = output<void>();
+  /** What closing by the cross hands the dialog's opener. */
+  readonly closeResult = input<unknown>(undefined);
 }
-
-addIcons({ closeCircleOutline });

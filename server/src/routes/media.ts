@@ -21,6 +21,8 @@ export const QUOTA_FULL = 'Your upload space on the service is full.';
 const FILE_TOO_LARGE = 'The file is too large.';
 const CUT_OFF = 'The upload was cut off before its end. Please try again.';
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** The code of the refusal once an address has used its device-token uploads for the hour. */
+const DEVICE_UPLOADS_LIMITED = 'TARVIK_DEVICE_UPLOADS_LIMITED';
 
 /** Largest upload body: the file and the small fields beside it. */
 export function uploadBodyLimit(settings: Settings): number {
@@ -195,6 +197,11 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
           max: settings.deviceUploadsPerHour,
           timeWindow: 60 * 60 * 1000,
           allowList: (request: FastifyRequest) => request.principal?.kind !== 'device',
+          errorResponseBuilder: () =>
+            Object.assign(new Error(DEVICE_UPLOADS_LIMITED), {
+              code: DEVICE_UPLOADS_LIMITED,
+              statusCode: 429,
+            }),
         },
       },
       // Runs after the token check and still before the body: a body announced larger than the

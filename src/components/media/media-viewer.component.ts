@@ -16,7 +16,9 @@ export type ViewerKind = 'image' | 'video' | 'audio';
   template: `
     <ion-header>
       <ion-toolbar color="dark">
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ title() }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <app-close-button />
         </ion-buttons>

@@ -64,7 +64,7 @@ const FIRST_BLOCKS: ReadonlySet<string> = new Set(
                   <span class="text">{{ card.line1.text }}</span>
                 }
                 @if (card.status) {
-                  <span class="status">{{ card.status }}</span>
+                  <span class="status" [attr.data-status]="card.status">{{ card.status }}</span>
                 }
                 @if (waitingTasks().has('' + card.id)) {
                   <span class="waiting-mark">{{ waitingText }}</span>

@@ -52,7 +52,9 @@ const TEXTS = {} as const;
         <ion-buttons slot="start">
           <ion-back-button defaultHref=""></ion-back-button>
         </ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ title() }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <ion-button aria-label="Add task" (click)="addTask()">
             <ion-icon aria-hidden="true" slot="icon-only" name="add"></ion-icon>

@@ -57,7 +57,9 @@ const TEXTS = {
             <ion-back-button></ion-back-button>
           }
         </ion-buttons>
-        <ion-title>{{ texts.title }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ texts.title }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -66,7 +68,9 @@ const TEXTS = {
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-button expand="full" (click)="addTaskSubmit()">{{ texts.submit }}</ion-button>
+        <ion-button expand="block" class="ion-margin-horizontal" (click)="addTaskSubmit()">{{
+          texts.submit
+        }}</ion-button>
       </ion-toolbar>
     </ion-footer>
   `,

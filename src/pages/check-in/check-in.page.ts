@@ -14,22 +14,15 @@ const TEXTS = {
   imports: [IonContent, IonButton, PunchFaceComponent],
   template: `
     <ion-content class="ion-padding">
-      <app-punch-face [name]="userName()" [face]="face" (closed)="closeModal()" />
-      <ion-button
-        class="punch"
-        expand="block"
-        shape="round"
-        [disabled]="punching.busy()"
-        (click)="userCheckIn()"
-      >
+      <app-punch-face [name]="userName()" [face]="face" [closeResult]="closeResult" />
+      <ion-button class="punch" expand="block" [disabled]="punching.busy()" (click)="userCheckIn()">
         {{ texts.punchIn }}
       </ion-button>
     </ion-content>
   `,
   styles: `
     .punch {
-      margin: 40px auto 0;
-      max-width: 320px;
+      margin-top: 40px;
     }
   `,
 })

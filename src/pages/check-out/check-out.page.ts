@@ -24,7 +24,7 @@ const REASONS = [
   imports: [IonContent, IonButton, PunchFaceComponent],
   template: `
     <ion-content class="ion-padding">
-      <app-punch-face [name]="userName()" [face]="face" (closed)="closeModal()" />
+      <app-punch-face [name]="userName()" [face]="face" [closeResult]="closeResult" />
       <h2 class="reason-heading">{{ texts.reasonHeading }}</h2>
       <div class="reasons">
         @for (reason of reasons; track reason.remarks) {

@@ -49,7 +49,9 @@ const PORTRAIT = 'assets/imgs/portrait.svg';
         <img class="contact__portrait" [src]="portrait" alt="" />
         <ion-card-content>
           <h2 class="contact__name">{{ contact.name }}</h2>
-          <p class="contact__email">{{ contact.email }}</p>
+          <!-- A long address breaks after its "@", not inside a word. -->
+          @let at = contact.email.indexOf('@') + 1;
+          <p class="contact__email">{{ contact.email.slice(0, at) }}<wbr />{{ contact.email.slice(at) }}</p>
         </ion-card-content>
       </ion-card>
       <div class="contact__actions">

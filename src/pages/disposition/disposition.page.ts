@@ -19,7 +19,8 @@ import {
 import { ModalController } from '../../app/ionic-shell';
 import { pickDateTime } from '../../components/date-time-picker/pick-date-time';
 import { addIcons } from 'ionicons';
-import { close, returnUpBack } from 'ionicons/icons';
+import { returnUpBack } from 'ionicons/icons';
+import { CloseButtonComponent } from '../../components/close-button/close-button.component';
 import { NavigationService } from '../../app/navigation.service';
 import { goBack, ROOT_CODE } from '../../disposition/walk';
 import { DispositionPipe } from '../../pipes/disposition.pipe';
@@ -78,6 +79,7 @@ export interface DispositionResult {
 @Component({
   selector: 'app-disposition',
   imports: [
+    CloseButtonComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -190,4 +192,4 @@ export class DispositionPage {
   }
 }
 
-addIcons({ close, returnUpBack });
+addIcons({ returnUpBack });

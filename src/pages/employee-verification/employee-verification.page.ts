@@ -50,7 +50,9 @@ const TEXTS = {
         <ion-buttons slot="start">
           <ion-back-button></ion-back-button>
         </ion-buttons>
-        <ion-title>{{ texts.title }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ texts.title }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -58,7 +60,9 @@ const TEXTS = {
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-button expand="full" (click)="EmployeeVerificationSubmit()">{{ texts.submit }}</ion-button>
+        <ion-button expand="block" class="ion-margin-horizontal" (click)="EmployeeVerificationSubmit()">{{
+          texts.submit
+        }}</ion-button>
       </ion-toolbar>
     </ion-footer>
   `,

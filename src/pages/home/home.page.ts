@@ -1,19 +1,28 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, ElementRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonListHeader,
-  IonNote,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronForward } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { OutboxSummaryComponent } from '../../components/outbox-summary/outbox-summary.component';
@@ -37,29 +46,20 @@ const TEXTS = {
 
 const HOME_TAB = 0;
 
-/** The dashboard: the clock state, and the activities with their counts as the service lays them out. */
+/**
+ * The dashboard: the clock state, and the activities with their counts as the service lays them out.
+ *
+ * The screen of every signed-in start: its Ionic elements come straight from Ionic's core (as
+ * the login screen's do), so that it does not wait for the components of every other screen.
+ */
 @Component({
   selector: 'app-home',
-  imports: [
-    NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonToggle,
-    IonLabel,
-    IonListHeader,
-    IonItem,
-    IonNote,
-    IonButton,
-    IonIcon,
-    OutboxSummaryComponent,
-    OfflineMarkComponent,
-  ],
+  imports: [NgTemplateOutlet, OutboxSummaryComponent, OfflineMarkComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {
+export class HomePage implements OnInit {
   private readonly home = inject(HomeProvider);
   private readonly storage = inject(StorageProvider);
   private readonly utility = inject(UtilityProvider);
@@ -80,8 +80,24 @@ export class HomePage {
   protected readonly clockedIn = computed(() => isClockedIn(this.clockInId()));
 
   private lastTab?: number;
+  private shown = false;
 
   constructor() {
+    for (const define of [
+      defineHeader,
+      defineToolbar,
+      defineTitle,
+      defineContent,
+      defineToggle,
+      defineLabel,
+      defineListHeader,
+      defineItem,
+      defineNote,
+      defineButton,
+      defineIcon,
+    ]) {
+      define();
+    }
     // Tab switches fire no view events: coming back to the Home tab is seen here.
     effect(() => {
       const tab = this.navigation.selectedTab();
@@ -91,13 +107,23 @@ export class HomePage {
     });
   }
 
-  /** First showing, and every return from a screen pushed on top. */
-  ionViewWillEnter(): void {
+  /**
+   * The first showing starts as soon as the screen is built, not when its stack shows it: on a
+   * signed-in start the dashboard's reply is often there already, and its rows are then built
+   * while the stack makes the screen ready, rather than after.
+   */
+  ngOnInit(): void {
     this.enter();
   }
 
+  /** Every return from a screen pushed on top (the first showing began in `ngOnInit`). */
+  ionViewWillEnter(): void {
+    if (this.shown) this.enter();
+    this.shown = true;
+  }
+
   protected async load(): Promise<void> {
-    const reply = await this.home.getDashboardCount({}, { onCopy: (copy) => this.show(copy) });
+    const reply = await this.home.dashboardOnEntry({ onCopy: (copy) => this.show(copy) });
     if (!reply) return;
     if (isAccepted(reply)) this.show(reply);
     else void this.utility.toast(messageOf(reply));

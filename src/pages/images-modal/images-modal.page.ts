@@ -18,7 +18,9 @@ const PICTURES = ['room-1.jpg', 'room-2.jpg', 'room-3.jpg', 'room-4.jpg'].map(
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>{{ texts.title }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ texts.title }}</span></ion-title
+        >
         <ion-buttons slot="end">
           <app-close-button />
         </ion-buttons>

@@ -36,7 +36,9 @@ const EMPTY = 'Nothing waits to be sent.';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
-        <ion-title>{{ texts.title }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ texts.title }}</span></ion-title
+        >
       </ion-toolbar>
     </ion-header>
     <ion-content>

@@ -19,7 +19,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { closeCircle, informationCircleOutline } from 'ionicons/icons';
+import { informationCircleOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { SingleRun } from '../../app/single-run';
 import { CloseButtonComponent } from '../../components/close-button/close-button.component';
@@ -239,4 +239,4 @@ export class TaskDetailPage implements OnInit {
   }
 }
 
-addIcons({ closeCircle, informationCircleOutline });
+addIcons({ informationCircleOutline });

@@ -23,9 +23,11 @@ const TEXTS = {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>{{ texts.title }}</ion-title>
+        <ion-title
+          ><span class="title-text">{{ texts.title }}</span></ion-title
+        >
         <ion-buttons slot="end">
-          <app-close-button icon="close-circle" />
+          <app-close-button />
         </ion-buttons>
       </ion-toolbar>
     </ion-header>

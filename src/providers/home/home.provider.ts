@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DASHBOARD } from '../config/replies';
-import type { Envelope } from '../config/envelope';
+import type { CopiedReply, Envelope } from '../config/envelope';
 import { ReplyCopies, type CopyOptions } from '../reply-copies/reply-copies.provider';
 
 /** A dashboard activity as the service lays it out; handed on whole to the task list. */
@@ -31,6 +31,10 @@ export interface CountCell {
 @Injectable({ providedIn: 'root' })
 export class HomeProvider {
   private readonly copies = inject(ReplyCopies);
+  /** The dashboard request start-up sent, until Home's first showing takes its reply (and copy). */
+  private early?: (
+    onCopy?: (copy: CopiedReply<unknown[]>) => void,
+  ) => Promise<Envelope<unknown[]> | undefined>;
 
   /** The dashboard; its offline copy when the service cannot be reached. */
   getDashboardCount(
@@ -38,5 +42,31 @@ export class HomeProvider {
     options?: CopyOptions<unknown[]>,
   ): Promise<Envelope<unknown[]> | undefined> {
     return this.copies.post('getDashboardCountUrl', body, DASHBOARD, options);
+  }
+
+  /**
+   * Start-up found a signed-in user: the dashboard request goes at once, while the tab shell
+   * and Home are built. An offline copy it hands back before Home is there waits for Home.
+   */
+  sendEarly(): void {
+    if (this.early) return;
+    let copy: CopiedReply<unknown[]> | undefined;
+    let showCopy: ((copy: CopiedReply<unknown[]>) => void) | undefined;
+    const reply = this.getDashboardCount(
+      {},
+      { onCopy: (early) => (showCopy ? showCopy(early) : (copy = early)) },
+    );
+    this.early = (onCopy) => {
+      showCopy = onCopy;
+      if (copy && onCopy) onCopy(copy);
+      return reply;
+    };
+  }
+
+  /** Home's dashboard request on entering: the one start-up sent, the first time; else a new one. */
+  dashboardOnEntry(options: CopyOptions<unknown[]> = {}): Promise<Envelope<unknown[]> | undefined> {
+    const early = this.early;
+    this.early = undefined;
+    return early ? early(options.onCopy) : this.getDashboardCount({}, options);
   }
 }

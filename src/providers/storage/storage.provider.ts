@@ -46,6 +46,35 @@ export function openStore(): Promise<Storage> {
   return opened;
 }
 
+/** What start-up reads first: the token, then, when one is stored, the user record. */
+export interface StoredSession {
+  token: unknown;
+  user: UserRecord | null;
+}
+
+function asUser(value: unknown): UserRecord | null {
+  return typeof value === 'object' && value !== null ? (value as UserRecord) : null;
+}
+
+async function readSessionOf(opening: Promise<Storage>): Promise<StoredSession> {
+  const store = await opening;
+  const token: unknown = (await store.get(KEYS.token)) ?? null;
+  if (token === null) return { token, user: null };
+  return { token, user: asUser(await store.get(KEYS.user)) };
+}
+
+let earlySession: Promise<StoredSession> | undefined;
+
+/**
+ * Starts start-up's reads as soon as the store is open, before Angular has started (main.ts),
+ * so that the first screen's code can be fetched as soon as they say which screen it is.
+ * Start-up's first `readSession` takes this read.
+ */
+export function readSessionEarly(): Promise<StoredSession> {
+  earlySession ??= readSessionOf(openStore());
+  return earlySession;
+}
+
 /**
  * The device's key-value store "__mydb" (IndexedDB in a browser, the web view's database on
  * a phone) and the in-memory app token that the request layer sends.
@@ -78,8 +107,17 @@ export class StorageProvider {
     return this.set(KEYS.user, user);
   }
   async getUser(): Promise<UserRecord | null> {
-    const user = await this.get(KEYS.user);
-    return typeof user === 'object' && user !== null ? (user as UserRecord) : null;
+    return asUser(await this.get(KEYS.user));
+  }
+
+  /**
+   * Start-up's reads: "tarvik-token", then "tarvik-user" only when a token is stored. The
+   * first call takes the read `readSessionEarly` started; later ones (a retried start) read again.
+   */
+  readSession(): Promise<StoredSession> {
+    const early = earlySession;
+    earlySession = undefined;
+    return early ?? readSessionOf(this.store);
   }
 
   /** Writes the task being worked on; passes write it after every edit (see `LatestWrites`). */
