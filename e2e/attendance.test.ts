@@ -157,10 +157,11 @@ describe('check-in through the clock gate of the Task tab', () => {
     expect(punches).toEqual([{ id: expect.any(Number), type: '1', remarks: 'IN', ...FIX }]);
     expect(await clockInId(page)).toBe(String(punches[0].id));
 
-    // The location report went first, the list only after the punch.
+    // The location report went first, the list only after the punch (the details of its tasks
+    // follow in the background).
     const order = requests
       .map((r) => new URL(r.url()).pathname.replace(/\/+/g, '/'))
-      .filter((p) => !p.endsWith('dashboard-dynamic'));
+      .filter((p) => !p.endsWith('dashboard-dynamic') && !p.endsWith('task-detail'));
     expect(order.slice(-3)).toEqual(['/api/location', '/plugins/hr/api/punch_in_out.php', '/api/task']);
     // The Task tab's root asks without any filter.
     expect(bodiesTo(requests, 'task').map(ownFields)).toEqual([{}]);

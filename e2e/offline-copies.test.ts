@@ -215,4 +215,50 @@ describe('offline copies of the last replies', () => {
     await expect.poll(() => copyKeys(page)).toEqual([]);
     await page.context().close();
   });
+
+  it('a disposition from a copied task is sent only online: offline it fails with the notice and keeps what was typed', async () => {
+    const page = await phone('e2e-copies-disposition');
+    await openTaskList(page, 'required');
+    let detail = await openTaskDetail(page, 'SV-116');
+    // The dialog's code is loaded once online (a browser test runs without the service worker).
+    await detail.locator('ion-footer').getByRole('button', { name: 'Disposition' }).click();
+    await page.locator('app-disposition .disposition-close').click();
+    await page.locator('app-disposition').waitFor({ state: 'detached' });
+    await detail.locator('.close-task').click();
+    await page.locator('app-task-detail').waitFor({ state: 'detached' });
+    await waitForNoOverlay(page);
+    await settled(page);
+
+    await page.context().setOffline(true);
+    detail = await openTaskDetail(page, 'SV-116');
+    await expectMark(detail);
+    const dialog = page.locator('app-disposition');
+    const walkToReason = async () => {
+      await detail.locator('ion-footer').getByRole('button', { name: 'Disposition' }).click();
+      await dialog.locator('ion-title', { hasText: 'Disposition' }).waitFor();
+      await settled(page);
+      await dialog.locator('.disposition-entry', { hasText: 'Reached the site' }).click();
+      await dialog.locator('.disposition-entry', { hasText: 'Could not fix' }).click();
+      return dialog.locator('ion-textarea textarea');
+    };
+    const reason = await walkToReason();
+    await reason.fill('No power at the site');
+    await clearToasts(page);
+    await dialog.locator('.disposition-submit').click();
+    await waitForToast(page, OFFLINE);
+    await waitForNoOverlay(page);
+    expect(await dialog.count()).toBe(1);
+    expect(await reason.inputValue()).toBe('No power at the site');
+
+    // Closed and opened again from the same task: the answer is still there.
+    await dialog.locator('.disposition-close').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await (await walkToReason()).inputValue()).toBe('No power at the site');
+
+    // Online again, the same dialog sends it and the task closes.
+    await page.context().setOffline(false);
+    await dialog.locator('.disposition-submit').click();
+    await page.locator('app-task-detail').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
 });

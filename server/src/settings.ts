@@ -18,8 +18,11 @@ export const LIMITS = {
   analyticsProperties: 10,
   /** Longest analytics property value. */
   analyticsTextChars: 1000,
-  /** Body limit of a location report: two numbers, a code, a remark and a reference. */
-  locationBodyBytes: 8 * 1024,
+  /**
+   * Body limit of the small exchanges open without sign-in ("token", "login",
+   * "employee-verification", "location"): a few short fields besides the common ones.
+   */
+  smallBodyBytes: 8 * 1024,
   /** Body limit of a submitted verification: its form with the answers (the largest form is about 15 KB). */
   verificationBodyBytes: 256 * 1024,
   /** Size of one non-file multipart field (the `option` media item). */

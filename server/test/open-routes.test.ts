@@ -52,7 +52,7 @@ describe('field lengths', () => {
     ['/api/task-detail', { task_id: long }, 'Invalid field: task_id.'],
     ['/api/task', { bucket: 'b'.repeat(201) }, 'Invalid field: bucket.'],
     ['/api/disposition-submit', { task_id: 201, disposition_code: long }, 'Invalid field: disposition_code.'],
-  ])('%s refuses %#', async (url, body, message) => {
+  ])('%s refuses an over-long field (%#)', async (url, body, message) => {
     const token =
       url === '/api/task' || url.includes('task-detail') || url.includes('disposition')
         ? t.demo
@@ -75,6 +75,9 @@ describe('field lengths', () => {
 
 describe('body limits of the routes open without sign-in', () => {
   it.each([
+    ['/api/token', { padding: 'p'.repeat(9 * 1024) }],
+    ['/api/login', { user_email: 'a@example.com', user_password: 'p'.repeat(9 * 1024) }],
+    ['/api/employee-verification', { employee_verification_id: 'x', padding: 'p'.repeat(9 * 1024) }],
     ['/api/location', report({ padding: 'p'.repeat(9 * 1024) })],
     [
       '/api/employee-verification-submit',

@@ -45,7 +45,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/location',
     {
-      bodyLimit: LIMITS.locationBodyBytes,
+      bodyLimit: LIMITS.smallBodyBytes,
       config: { auth: 'any', rateLimit: { max: app.settings.openRatePerMinute, timeWindow: 60_000 } },
       schema: { body: LocationBody },
     },

@@ -68,16 +68,24 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
   const perAddress = { max: settings.loginRatePerMinute, timeWindow: 60_000 };
 
-  app.post('/api/token', { config: { auth: 'none', rateLimit: perAddress } }, async () => {
-    const token = newToken(LIMITS.tokenBytes);
-    app.repos.tokens.insert(token, 'device', null);
-    app.repos.tokens.removeUnused();
-    return ok(token, 'Token issued.');
-  });
+  app.post(
+    '/api/token',
+    { bodyLimit: LIMITS.smallBodyBytes, config: { auth: 'none', rateLimit: perAddress } },
+    async () => {
+      const token = newToken(LIMITS.tokenBytes);
+      app.repos.tokens.insert(token, 'device', null);
+      app.repos.tokens.removeUnused();
+      return ok(token, 'Token issued.');
+    },
+  );
 
   app.post(
     '/api/login',
-    { config: { auth: 'none', rateLimit: perAddress }, schema: { body: LoginBody } },
+    {
+      bodyLimit: LIMITS.smallBodyBytes,
+      config: { auth: 'none', rateLimit: perAddress },
+      schema: { body: LoginBody },
+    },
     async (request) => {
       const email = request.body.user_email.trim();
       const address = addressKey(request.ip);

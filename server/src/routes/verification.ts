@@ -29,7 +29,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/employee-verification',
-    { config: { auth: 'any' }, schema: { body: VerificationBody } },
+    { bodyLimit: LIMITS.smallBodyBytes, config: { auth: 'any' }, schema: { body: VerificationBody } },
     async (request) => {
       const verification = repos.verifications.byId(String(request.body.employee_verification_id));
       if (!verification) return refuse(MESSAGES.verificationNotFound);
