@@ -7,7 +7,8 @@
  *   app's "token" request were done;
  * - 4x CPU on loopback: the main thread's long tasks before the first screen, and when the
  *   entry script had run (DOMContentLoaded);
- * - signed-in start at 4x CPU on loopback (a phone that has been here, as in bench:startup):
+ * - signed-in start at 4x CPU on loopback, then on the field network (a phone that has been
+ *   here, as in bench:startup):
  *   the steps in order (scripts, the store's opening and reads, the requests, the screens'
  *   elements attached, the frames that showed the tab shell and the figures), then every task
  *   of the main thread until the figures show, with what it mostly ran, and the time the
@@ -316,14 +317,39 @@ function mainThreadTasks(events: TraceEvent[], offset: number, to: number): void
   );
 }
 
-/** The signed-in start at 4x CPU on loopback: its steps, and the main thread's work. */
-async function traceReturning(browser: Browser, subject: Subject): Promise<void> {
+/** Scripts that came within 10 ms of each other, as one step each: how many, and when. */
+function scriptGroups(ends: number[]): [number, string][] {
+  const groups: number[][] = [];
+  for (const end of [...ends].sort((a, b) => a - b)) {
+    const last = groups.at(-1);
+    if (last && end - last.at(-1)! < 10) last.push(end);
+    else groups.push([end]);
+  }
+  return groups.map((group) => [
+    group.at(-1)!,
+    group.length === 1
+      ? 'a script at hand'
+      : `${group.length} scripts at hand (from ${group[0].toFixed(0)} ms)`,
+  ]);
+}
+
+/** A signed-in start (4x CPU on loopback, or the field network): its steps, and the main thread's work. */
+async function traceReturning(
+  browser: Browser,
+  subject: Subject,
+  profile: 'loopback' | 'field',
+): Promise<void> {
   const page = await returningPage(browser, subject, 2);
   try {
     // tsx names the functions it compiles through a helper of its own, which the page lacks.
     await page.context().addInitScript(`var __name = (target) => target; (${noteSteps.toString()})();`);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (profile === 'loopback') {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    } else {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', FIELD_NETWORK);
+    }
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'toplevel'],
     });
@@ -352,15 +378,13 @@ async function traceReturning(browser: Browser, subject: Subject): Promise<void>
     }));
     const all: [number, string][] = [
       ...steps,
-      ...scripts.map(([, end, name]): [number, string] => [
-        end,
-        `script ${new URL(name).pathname.slice(1)} at hand`,
-      ]),
+      ...scriptGroups(scripts.map(([, end]) => end)),
       ...(shell !== undefined ? [[shell, 'frame shows the tab shell'] as [number, string]] : []),
       [home, subject.name === 'app' ? 'frame shows the dashboard figures' : 'frame shows the page'],
     ];
     all.sort((a, b) => a[0] - b[0]);
-    console.log(`\n${subject.name}, signed-in start at 4x CPU: steps (ms since navigation)`);
+    const label = profile === 'loopback' ? '4x CPU' : 'the field network';
+    console.log(`\n${subject.name}, signed-in start on ${label}: steps (ms since navigation)`);
     for (const [at, what] of all) if (at <= home) console.log(`  ${pad(at)}  ${what}`);
     mainThreadTasks(trace.traceEvents, offset, home);
   } finally {
@@ -375,7 +399,9 @@ async function main(): Promise<void> {
     for (const subject of subjects) await traceFieldNetwork(browser, subject);
     console.log('');
     for (const subject of subjects) await traceCpu(browser, subject);
-    for (const subject of subjects) await traceReturning(browser, subject);
+    for (const profile of ['loopback', 'field'] as const) {
+      for (const subject of subjects) await traceReturning(browser, subject, profile);
+    }
   });
 }
 

@@ -443,6 +443,31 @@ describe('profile, More and logout', () => {
     expect(sentTo(requests, 'dashboard-dynamic')).toHaveLength(1);
     await context.close();
   });
+
+  it('on a restart signed in, shows the last dashboard, marked as a copy, until the reply replaces it', async () => {
+    const { context, page } = await freshPhone();
+    await signIn(page, suite.server.url);
+    await expect
+      .poll(async () => Object.keys(await readStore(page)))
+      .toContain('tarvik-copy-getDashboardCountUrl {}');
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/dashboard-dynamic', async (route) => {
+      await held;
+      const response = await route.fetch();
+      const reply = (await response.json()) as { data: { name: string }[] };
+      reply.data[0]!.name = 'Retail audit, now';
+      await route.fulfill({ response, json: reply });
+    });
+    await page.reload();
+    const home = page.locator('app-home');
+    await home.locator('.offline-mark', { hasText: /^Offline copy from \d{2}:\d{2}$/ }).waitFor();
+    expect(await home.locator('.activity-name').first().innerText()).toBe('Retail audit');
+    release();
+    await home.locator('.activity-name', { hasText: 'Retail audit, now' }).waitFor();
+    expect(await home.locator('.offline-mark').count()).toBe(0);
+    await context.close();
+  });
 });
 
 const ROOT = resolve(import.meta.dirname, '..');

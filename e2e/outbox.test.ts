@@ -173,6 +173,9 @@ describe('finished work without coverage', () => {
       })
       .toBe(1);
     expect(count('media')).toBe(mediaBefore + 1);
+    // Home tells the pass under way.
+    await selectTab(page, 'Home');
+    await expect.poll(() => outboxSummary(page).innerText()).toBe('Sending 1 of 1\nWaiting to send: 1');
 
     await page.reload();
     await expect

@@ -46,7 +46,9 @@ export class HomeProvider {
 
   /**
    * Start-up found a signed-in user: the dashboard request goes at once, while the tab shell
-   * and Home are built. An offline copy it hands back before Home is there waits for Home.
+   * and Home are built. The offline copy of the last dashboard is handed to Home first if it is
+   * read before the reply comes (the reply then replaces it); a copy that comes before Home is
+   * there waits for Home.
    */
   sendEarly(): void {
     if (this.early) return;
@@ -54,11 +56,14 @@ export class HomeProvider {
     let showCopy: ((copy: CopiedReply<unknown[]>) => void) | undefined;
     const reply = this.getDashboardCount(
       {},
-      { onCopy: (early) => (showCopy ? showCopy(early) : (copy = early)) },
+      { copyFirst: true, onCopy: (early) => (showCopy ? showCopy(early) : (copy = early)) },
     );
+    let replied = false;
+    void reply.finally(() => (replied = true)).catch(() => undefined);
     this.early = (onCopy) => {
       showCopy = onCopy;
-      if (copy && onCopy) onCopy(copy);
+      // A reply already here makes the copy moot.
+      if (copy && onCopy && !replied) onCopy(copy);
       return reply;
     };
   }

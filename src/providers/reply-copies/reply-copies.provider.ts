@@ -26,6 +26,11 @@ export interface CopyOptions<T> {
    * fails for want of a connection, since the copy is on the screen already.
    */
   onCopy?: (copy: CopiedReply<T>) => void;
+  /**
+   * Hand the copy to `onCopy` whatever the connection: the request leaves at once, and the copy
+   * is handed over if it is read before the reply comes (which then replaces it on the screen).
+   */
+  copyFirst?: boolean;
   /** A request of the app's own: no notice on failure, and never answered from the copy. */
   background?: boolean;
 }
@@ -72,15 +77,18 @@ export class ReplyCopies {
   ): Promise<Envelope<InferOutput<TSchema>> | undefined> {
     // The key is taken before the request leaves: the request layer sends a copy of the body.
     const key = copyKey(endpoint, body);
+    const exchange = () => this.api.exchange(endpoint, body, schema, options.background);
+    let answered = false;
+    const sentFirst = options.copyFirst ? exchange().finally(() => (answered = true)) : undefined;
     let shown = false;
-    if (options.onCopy && !(await this.network.online().catch(() => true))) {
+    if (options.onCopy && (sentFirst || !(await this.network.online().catch(() => true)))) {
       const copy = await this.read(key, endpoint, schema);
-      if (copy) {
+      if (copy && !answered) {
         options.onCopy(copy);
         shown = true;
       }
     }
-    const result = await this.api.exchange(endpoint, body, schema, options.background);
+    const result = await (sentFirst ?? exchange());
     if ('reply' in result) {
       if (isAccepted(result.reply)) this.keep(key, endpoint, result.reply);
       return result.reply;

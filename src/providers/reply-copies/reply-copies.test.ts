@@ -20,6 +20,8 @@ function harness() {
   let user: Record<string, unknown> | null = { user_id_clean: '1001' };
   let next: () => Exchange<unknown> = () => ({ failed: 'connection' });
   let online = true;
+  /** Exchanges end once this has settled: a reply that takes its time. */
+  let held: Promise<unknown> = Promise.resolve();
   const storage = {
     getUser: async () => user,
     onClear: (listener: () => void) => clear.push(listener),
@@ -34,6 +36,7 @@ function harness() {
   };
   const api = {
     exchange: async (key: 'getTaskUrl', _body: object, schema: typeof LIST) => {
+      await held;
       const outcome = next();
       return 'reply' in outcome ? { reply: checkedReply(key, outcome.reply, schema) } : outcome;
     },
@@ -63,6 +66,15 @@ function harness() {
     answer: (reply: unknown) => (next = () => ({ reply: reply as never })),
     fail: (failed: 'connection' | 'fault') => (next = () => ({ failed })),
     setOnline: (value: boolean) => (online = value),
+    /** Holds every exchange until the returned function is called. */
+    hold: () => {
+      let release!: () => void;
+      held = new Promise<void>((done) => (release = done));
+      return () => {
+        held = Promise.resolve();
+        release();
+      };
+    },
     signIn: (record: Record<string, unknown> | null) => (user = record),
     logout: () => clear.forEach((listener) => listener()),
   };
@@ -145,6 +157,27 @@ describe('ReplyCopies', () => {
     // The service answers although the phone says it is offline: its reply follows the copy.
     phone.answer(listReply('T-3'));
     expect(await phone.post({ onCopy: early })).toMatchObject({ data: { result: [{ line_1: 'T-3' }] } });
+  });
+
+  it('with copyFirst, hands the copy while the phone is online if it is read before the reply, which follows', async () => {
+    const phone = harness();
+    phone.answer(listReply('T-1'));
+    await phone.post();
+    phone.answer(listReply('T-2'));
+    const release = phone.hold();
+    const early = vi.fn();
+    const reply = phone.post({ onCopy: early, copyFirst: true });
+    await vi.waitFor(() => expect(early).toHaveBeenCalledTimes(1));
+    expect(early.mock.calls[0]![0]).toMatchObject({ data: { result: [{ line_1: 'T-1' }] } });
+    release();
+    expect(await reply).toMatchObject({ data: { result: [{ line_1: 'T-2' }] } });
+    // A reply that comes before the copy is read is not followed by the copy.
+    const late = vi.fn();
+    phone.answer(listReply('T-3'));
+    expect(await phone.post({ onCopy: late, copyFirst: true })).toMatchObject({
+      data: { result: [{ line_1: 'T-3' }] },
+    });
+    expect(late).not.toHaveBeenCalled();
   });
 
   it('copies belong to the signed-in user: another user sees none, and they are removed; nobody signed in keeps none', async () => {
