@@ -1,8 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openTaskDetail, openTaskList, selectTab, signedInPhone, taskDetail } from './support/flows';
 import { fieldRow, takePhoto } from './support/form';
-import { clearToasts, waitForNoOverlay, waitForToast } from './support/phone';
+import { clearToasts, recordRequests, waitForNoOverlay, waitForToast } from './support/phone';
 import { settled } from './support/screen';
 import { readStore } from './support/store';
 import { PHOTOS } from './support/submission';
@@ -56,6 +56,37 @@ async function detailKept(page: Page, id: number): Promise<void> {
       timeout: 30_000,
     })
     .toBe(true);
+}
+
+/**
+ * The phone reports the connection gone (or back) while requests still leave: a connection that
+ * is dead without the phone knowing it yet, as a browser sees it (`navigator.onLine`, its events).
+ */
+async function reportConnection(page: Page, online: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => on });
+    dispatchEvent(new Event(on ? 'online' : 'offline'));
+  }, online);
+}
+
+/** Holds every request to `pattern` unanswered until `release` lets them through to the service. */
+async function holdRequests(page: Page, pattern: string) {
+  const held: Route[] = [];
+  await page.route(pattern, (route) => void held.push(route));
+  return {
+    count: () => held.length,
+    release: async () => {
+      for (const route of held.splice(0)) await route.continue();
+      await page.unroute(pattern);
+    },
+  };
+}
+
+/** Opens Profile from the More tab. */
+async function openProfile(page: Page): Promise<Locator> {
+  await selectTab(page, 'More');
+  await page.locator('app-more .more__user').click();
+  return page.locator('app-profile');
 }
 
 describe('offline copies of the last replies', () => {
@@ -260,6 +291,75 @@ describe('offline copies of the last replies', () => {
     await page.context().setOffline(false);
     await dialog.locator('.disposition-submit').click();
     await page.locator('app-task-detail').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+  it('with the phone reporting no connection, task detail and Profile show their copy at once; the late reply takes the mark away and keeps what was typed', async () => {
+    const page = await phone('e2e-copies-at-once');
+    await openTaskList(page, 'required');
+    await openTaskDetail(page, 'SV-108');
+    await closeDetail(page);
+    await detailKept(page, 108);
+    let profile = await openProfile(page);
+    const name = profile.getByPlaceholder('User name');
+    await expect.poll(() => name.inputValue()).not.toBe('');
+    const shown = await name.inputValue();
+    await profile.locator('ion-back-button').click();
+    await profile.waitFor({ state: 'detached' });
+
+    // The phone says offline, but the exchanges still leave and hang as on a dead connection.
+    await reportConnection(page, false);
+    const details = await holdRequests(page, '**/api/task-detail');
+    await selectTab(page, 'Task');
+    const detail = await openTaskDetail(page, 'SV-108');
+    await expectMark(detail);
+    expect(details.count()).toBe(1);
+    await fieldRow(page, 'Shop name').locator('input').fill('Typed in the copy');
+    await details.release();
+    await expect.poll(() => detail.locator('.offline-mark').count()).toBe(0);
+    expect(await fieldRow(page, 'Shop name').locator('input').inputValue()).toBe('Typed in the copy');
+    await closeDetail(page);
+
+    const profiles = await holdRequests(page, '**/api/user-profile');
+    profile = await openProfile(page);
+    await expectMark(profile);
+    expect(await name.inputValue()).toBe(shown);
+    const update = profile.getByRole('button', { name: 'Update' });
+    expect(await update.isEnabled()).toBe(false);
+    await profiles.release();
+    await expect.poll(() => profile.locator('.offline-mark').count()).toBe(0);
+    await expect.poll(() => update.isEnabled()).toBe(true);
+    expect(await name.inputValue()).toBe(shown);
+    await page.context().close();
+  });
+
+  it("Profile from its copy becomes sendable with the service's data once the connection is back", async () => {
+    const page = await phone('e2e-copies-profile-back');
+    const requests = recordRequests(page);
+    let profile = await openProfile(page);
+    const name = profile.getByPlaceholder('User name');
+    await expect.poll(() => name.inputValue()).not.toBe('');
+    const shown = await name.inputValue();
+    await profile.locator('ion-back-button').click();
+    await profile.waitFor({ state: 'detached' });
+
+    await page.context().setOffline(true);
+    profile = await openProfile(page);
+    await expectMark(profile);
+    await waitForNoOverlay(page);
+    const update = profile.getByRole('button', { name: 'Update' });
+    expect(await update.isEnabled()).toBe(false);
+
+    await page.context().setOffline(false);
+    await expect.poll(() => update.isEnabled()).toBe(true);
+    expect(await profile.locator('.offline-mark').count()).toBe(0);
+    expect(await name.inputValue()).toBe(shown);
+    await clearToasts(page);
+    await update.click();
+    await waitForToast(page, 'Profile updated.');
+    const sent = requests.filter((request) => request.url().endsWith('/api/profile-update'));
+    expect(sent).toHaveLength(1);
+    expect(sent[0].postDataJSON()).toMatchObject({ user_name: shown });
+    expect(sent[0].postDataJSON().user_mobile).not.toBe('');
     await page.context().close();
   });
 });

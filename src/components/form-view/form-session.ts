@@ -69,6 +69,11 @@ export class FormSession {
     return this.options.readonly === true;
   }
 
+  /** The user has changed something on this form since it was opened. */
+  get edited(): boolean {
+    return this.userEdited;
+  }
+
   /** The form as received, for "Start again". */
   private readonly pristine: Form;
   /** Fields the user changed (or that took a kept answer): what is kept. */
@@ -77,6 +82,7 @@ export class FormSession {
   private readonly files = new Set<string>();
   private saveScheduled = false;
   private submitting = false;
+  private userEdited = false;
 
   constructor(
     private readonly options: FormSessionOptions,
@@ -109,6 +115,7 @@ export class FormSession {
 
   /** An editor changed `field`: a pass where the screen runs one, and the work is kept. */
   fieldChanged(field: FormField): void {
+    this.userEdited = true;
     this.changed.add(field);
     if (this.options.passOnEdit) this.fieldValidator();
     else this.keep();
@@ -116,6 +123,7 @@ export class FormSession {
 
   /** The picker added an item to `field` or removed one (no pass); the work is kept. */
   mediaChanged(field: FormField): void {
+    this.userEdited = true;
     this.changed.add(field);
     this.keep();
   }
@@ -148,6 +156,7 @@ export class FormSession {
   /** After a confirmation: the kept work goes and the form is as the service sent it. */
   async startAgain(): Promise<void> {
     if (!(await this.ports.confirmStartAgain())) return;
+    this.userEdited = true;
     await this.ports.discardKept(this.options.key, [...this.files]);
     this.files.clear();
     this.changed.clear();

@@ -19,8 +19,9 @@ import { GpsCheck } from '../../location/gps-check';
 import { ADD_TASK_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
 import { GEOLOCATION } from '../../platform/ports';
-import { copiedAt, isAccepted, messageOf } from '../../providers/config/envelope';
-import { TaskProvider } from '../../providers/task/task.provider';
+import { loadWithEarlyCopy } from '../../offline/early-copy';
+import { copiedAt, isAccepted, messageOf, type Accepted } from '../../providers/config/envelope';
+import { TaskProvider, type TaskRecord } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { activityFormRequest } from './add-task-request';
 
@@ -103,12 +104,26 @@ export class AddTaskPage implements OnInit {
   }
 
   private async getFromLive(): Promise<void> {
-    const reply = await this.utility.whileLoading(() =>
-      this.tasks.getActivityForm(activityFormRequest(this.activity())),
+    const reply = await loadWithEarlyCopy<TaskRecord>(
+      (work) => this.utility.whileLoading(work),
+      (onCopy) => this.tasks.getActivityForm(activityFormRequest(this.activity()), { onCopy }),
+      (copy) => this.show(copy),
     );
     if (reply === undefined) return;
     if (!isAccepted(reply)) {
+      // A copy already shown stays as it is.
       void this.utility.toast(messageOf(reply));
+      return;
+    }
+    await this.show(reply);
+  }
+
+  /** An accepted add-task form, the service's or its offline copy. */
+  private async show(reply: Accepted<TaskRecord>): Promise<void> {
+    if (copiedAt(reply) === undefined && this.copiedAt() !== undefined && this.screen.session()?.edited) {
+      // The user has begun on the copy: it stays, with what they typed and took (kept as they
+      // go), and only its mark goes. Swapping the form under them could lose a keystroke.
+      this.copiedAt.set(undefined);
       return;
     }
     const record = reply.data;

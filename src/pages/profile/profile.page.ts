@@ -1,4 +1,4 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, effect, inject, signal, untracked, type OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -13,7 +13,9 @@ import {
 import { NavigationService } from '../../app/navigation.service';
 import { SingleRun } from '../../app/single-run';
 import { OfflineMarkComponent } from '../../components/offline-mark/offline-mark.component';
-import { copiedAt, isAccepted, messageOf } from '../../providers/config/envelope';
+import { loadWithEarlyCopy } from '../../offline/early-copy';
+import { copiedAt, isAccepted, messageOf, type Envelope } from '../../providers/config/envelope';
+import { ConnectionReturns } from '../../providers/reply-copies/connection.provider';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { UserProvider, type Profile } from '../../providers/user/user.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
@@ -67,6 +69,16 @@ export class ProfilePage implements OnInit {
   /** Update sends only a profile the service itself sent on this opening. */
   protected readonly sendable = signal(false);
 
+  constructor() {
+    // Without the service's profile (a copy, or none), the connection coming back asks again.
+    const connection = inject(ConnectionReturns);
+    const seen = connection.returns();
+    effect(() => {
+      if (connection.returns() !== seen && !untracked(this.sendable))
+        untracked(() => void this.loadProfile());
+    });
+  }
+
   ngOnInit(): void {
     void this.loadProfile();
   }
@@ -107,11 +119,26 @@ export class ProfilePage implements OnInit {
   }
 
   private async loadProfile(): Promise<void> {
-    const reply = await this.utility.whileLoading(async () => {
-      const user = await this.storage.getUser();
-      return this.users.getUserProfile({ user_id: user?.user_id_clean });
-    });
+    const reply = await loadWithEarlyCopy(
+      (work) => this.utility.whileLoading(work),
+      async (onCopy) => {
+        const user = await this.storage.getUser();
+        return this.users.getUserProfile({ user_id: user?.user_id_clean }, { onCopy });
+      },
+      (copy) => this.show(copy),
+    );
     if (!reply) return;
+    // A refusal leaves a shown copy as it is.
+    if (!isAccepted(reply) && this.copiedAt() !== undefined) return;
+    this.show(reply);
+  }
+
+  /**
+   * A profile reply, the service's (whatever its status) or its offline copy. Once the
+   * service's own profile is on the screen, with the user's edits, nothing replaces it.
+   */
+  private show(reply: Envelope): void {
+    if (this.sendable()) return;
     this.profileInfo.set(toProfile(reply.data));
     this.copiedAt.set(copiedAt(reply));
     this.sendable.set(canUpdate(reply.data, copiedAt(reply) !== undefined));

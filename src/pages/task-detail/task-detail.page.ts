@@ -31,9 +31,10 @@ import { firstSectionValue } from '../../components/form-view/form-view.model';
 import { TaskInfoListComponent } from '../../components/task-info-list/task-info-list.component';
 import { TASK_DETAIL_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
-import { copiedAt, isAccepted, messageOf } from '../../providers/config/envelope';
+import { loadWithEarlyCopy } from '../../offline/early-copy';
+import { copiedAt, isAccepted, messageOf, type Accepted } from '../../providers/config/envelope';
 import { StorageProvider } from '../../providers/storage/storage.provider';
-import { TaskProvider } from '../../providers/task/task.provider';
+import { TaskProvider, type TaskRecord } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import type { OutboxEntry } from '../../outbox/outbox';
 import { OutboxRunner } from '../../outbox/outbox-runner';
@@ -129,12 +130,26 @@ export class TaskDetailPage implements OnInit {
       await this.outbox.reopen(entry).catch((error: unknown) => console.debug('Not reopened', error));
       void this.utility.toastWithClose(OUTBOX_TEXTS.notSent(entry.refused));
     }
-    const reply = await this.utility.whileLoading(() =>
-      this.tasks.getTaskDetail({ task_id: this.task_id() }),
+    const reply = await loadWithEarlyCopy<TaskRecord>(
+      (work) => this.utility.whileLoading(work),
+      (onCopy) => this.tasks.getTaskDetail({ task_id: this.task_id() }, { onCopy }),
+      (copy) => this.show(copy),
     );
     if (!reply) return;
     if (!isAccepted(reply)) {
+      // A copy already shown stays as it is.
       void this.utility.toast(messageOf(reply) || TEXTS.loadRefused);
+      return;
+    }
+    await this.show(reply);
+  }
+
+  /** An accepted task, the service's or its offline copy. */
+  private async show(reply: Accepted<TaskRecord>): Promise<void> {
+    if (copiedAt(reply) === undefined && this.copiedAt() !== undefined && this.session()?.edited) {
+      // The user has begun on the copy: it stays, with what they typed and took (kept as they
+      // go), and only its mark goes. Swapping the form under them could lose a keystroke.
+      this.copiedAt.set(undefined);
       return;
     }
     const state = readTaskRecord(reply.data);

@@ -48,15 +48,18 @@ export class TaskProvider {
     return reply;
   }
   /** A task, or its offline copy. */
-  getTaskDetail(body: { task_id: unknown }): Promise<Envelope<TaskRecord> | undefined> {
-    return this.copies.post('getTaskDetailUrl', body, TASK_RECORD);
+  getTaskDetail(
+    body: { task_id: unknown },
+    options?: CopyOptions<TaskRecord>,
+  ): Promise<Envelope<TaskRecord> | undefined> {
+    return this.copies.post('getTaskDetailUrl', body, TASK_RECORD, options);
   }
   /** An activity's add-task form, or its offline copy. */
-  getActivityForm(body: {
-    activity_id: unknown;
-    activity_code?: unknown;
-  }): Promise<Envelope<TaskRecord> | undefined> {
-    return this.copies.post('getActivityFormUrl', body, TASK_RECORD);
+  getActivityForm(
+    body: { activity_id: unknown; activity_code?: unknown },
+    options?: CopyOptions<TaskRecord>,
+  ): Promise<Envelope<TaskRecord> | undefined> {
+    return this.copies.post('getActivityFormUrl', body, TASK_RECORD, options);
   }
   /**
    * Sends a finished task. Once the service took it, the task's detail copy goes: offline it

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Api } from '../config/api';
 import { APP_TOKEN, NOT_READ, PROFILE, USER_RECORD } from '../config/replies';
 import type { Envelope } from '../config/envelope';
-import { ReplyCopies } from '../reply-copies/reply-copies.provider';
+import { ReplyCopies, type CopyOptions } from '../reply-copies/reply-copies.provider';
 import type { UserRecord } from '../storage/storage.provider';
 
 export interface Profile {
@@ -27,8 +27,11 @@ export class UserProvider {
     return this.api.post('loginUrl', body, USER_RECORD);
   }
   /** The profile, or its offline copy. */
-  getUserProfile(body: { user_id: unknown }): Promise<Envelope<unknown> | undefined> {
-    return this.copies.post('getProfileUrl', body, PROFILE);
+  getUserProfile(
+    body: { user_id: unknown },
+    options?: CopyOptions<unknown>,
+  ): Promise<Envelope<unknown> | undefined> {
+    return this.copies.post('getProfileUrl', body, PROFILE, options);
   }
   profileSubmit(body: Profile & { user_id: unknown }): Promise<Envelope | undefined> {
     return this.api.post('profileSubmitUrl', body, NOT_READ);
