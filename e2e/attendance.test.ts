@@ -6,6 +6,7 @@ import { DEMO, dialog, punchIn, selectTab, signInHere } from './support/flows';
 import {
   bodiesTo,
   clearToasts,
+  noticeOver,
   ownFields,
   recordRequests,
   setGeolocation,
@@ -29,6 +30,9 @@ const TEXTS = {
   noAttendance: 'Attendance is not enabled for your account.',
   punchedIn: 'Punch in successful',
   punchedOut: 'Punch out successful',
+  refusedHeader: 'Location not allowed',
+  refusedAdvice: 'Allow location for this site in the browser',
+  refusedEvent: 'Location is not allowed for Tarvik',
 } as const;
 
 const FIX = { latitude: 18.520430512, longitude: 73.856743789 };
@@ -264,11 +268,13 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
     await context.close();
   });
 
-  it('a failed position read shows the service text with the advice and an "Ok" button, and sends nothing', async () => {
+  it('a position read that fails without a fix shows the service text with the advice once, under the close control', async () => {
     const { context, page, requests, deviceId } = await signedInPhone('e2e-att-nofix');
-    await setGeolocation(suite.browser, page, 'denied');
+    await setGps(page, 'off');
     await selectTab(page, 'Task');
-    await dialog(page, 'app-check-in').getByRole('button', { name: TEXTS.punchIn }).click();
+    const checkIn = dialog(page, 'app-check-in');
+    const punchButton = checkIn.getByRole('button', { name: TEXTS.punchIn });
+    await punchButton.click();
     const toast = page.locator('ion-toast', { hasText: TEXTS.goOutside });
     await toast.waitFor();
     const [message] = (await toastMessages(page)).filter((text) => text.endsWith(TEXTS.goOutside));
@@ -277,10 +283,45 @@ describe('check-in failures keep the dialog open and the store unchanged', () =>
       { text: 'Ok', role: 'cancel' },
     ]);
     await waitForNoOverlay(page);
+
+    // Tapping again fails alike: still one notice of that text.
+    await punchButton.click();
+    await waitForNoOverlay(page);
+    await punchButton.click();
+    await waitForNoOverlay(page);
+    await expect
+      .poll(() => eventMessages(suite.server, 'Punch in location failed', deviceId))
+      .toHaveLength(3);
+    expect((await toastMessages(page)).filter((text) => text.endsWith(TEXTS.goOutside))).toHaveLength(1);
+
+    // The notice lies under the dialog's title bar: its close control is still the one tapped there.
+    await settled(page);
+    const close = checkIn.locator('.close');
+    expect(await noticeOver(close)).toBe(null);
+    expect(bodiesTo(requests, 'location')).toEqual([]);
+    await context.close();
+  });
+
+  it('a refused location permission is explained as in a submission, not as advice to go outside', async () => {
+    const { context, page, requests, deviceId } = await signedInPhone('e2e-att-refused');
+    await setGeolocation(suite.browser, page, 'denied');
+    await selectTab(page, 'Task');
+    const checkIn = dialog(page, 'app-check-in');
+    for (let round = 0; round < 2; round++) {
+      await checkIn.getByRole('button', { name: TEXTS.punchIn }).click();
+      const explained = page.locator('ion-alert', { hasText: TEXTS.refusedHeader });
+      await explained.waitFor();
+      expect(await explained.innerText()).toContain(TEXTS.refusedAdvice);
+      expect(await page.locator('ion-alert').count()).toBe(1);
+      await explained.getByRole('button', { name: 'Ok' }).click();
+      await explained.waitFor({ state: 'detached' });
+    }
+    await waitForNoOverlay(page);
+    expect(await toastMessages(page)).toEqual([]);
     expect(bodiesTo(requests, 'location')).toEqual([]);
     await expect
       .poll(() => eventMessages(suite.server, 'Punch in location failed', deviceId))
-      .toEqual(['Please go outside and try again.']);
+      .toEqual([TEXTS.refusedEvent, TEXTS.refusedEvent]);
     await context.close();
   });
 });

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { phonePage } from './support/browser';
 import { eventProperties } from './support/events';
 import { DEMO, fillLogin, signIn, tapLogin } from './support/flows';
-import { recordRequests, toastMessages, waitForNoOverlay, waitForToast } from './support/phone';
+import { clearToasts, recordRequests, toastMessages, waitForNoOverlay, waitForToast } from './support/phone';
 import { screenshot } from './support/screen';
 import { readStore } from './support/store';
 import { useSuite } from './support/suite';
@@ -342,23 +342,27 @@ describe('profile, More and logout', () => {
     await expect.poll(() => profile.getByPlaceholder('User mobile').inputValue()).toBe('9876500002');
     await screenshot(page, 'profile');
 
-    // An empty name is the service's to refuse: the screen stays, with no message and no overlay.
+    // An empty name is the service's to refuse: the screen stays with the edits and says why.
     await name.fill('');
     const refused = page.waitForResponse('**/api/profile-update');
     await profile.getByRole('button', { name: 'Update' }).click();
     await refused;
     await waitForNoOverlay(page);
+    await expect.poll(() => toastMessages(page)).toEqual(['Please enter your name.']);
     await expect(name.isVisible()).resolves.toBe(true);
-    expect(await toastMessages(page)).toEqual([]);
+    expect(await name.inputValue()).toBe('');
     expect(suite.server.query('SELECT name FROM users WHERE id = ?', CALLER.id)).toEqual([
       { name: 'Kiran Rao' },
     ]);
 
     await name.fill('Kiran R. Menon');
     await profile.getByPlaceholder('User mobile').fill('9876500099');
+    await clearToasts(page);
     await profile.getByRole('button', { name: 'Update' }).click();
     await page.locator('ion-tab-button[tab="home"].tab-selected').waitFor();
     await waitForNoOverlay(page);
+    // A word that it went through, on the screen it went to.
+    await expect.poll(() => toastMessages(page)).toEqual(['Profile updated.']);
 
     const update = sentTo(requests, 'profile-update').at(-1)!;
     // The profile's other members (user_designation, ...) stay on the phone.

@@ -127,12 +127,29 @@ describe('the call dialog', () => {
     const { page, requests } = await openTaskList(DEMO, 'h7-call-demo');
     const detail = await openTaskDetail(page, 'SV-115');
     const call = await tapCall(page, detail.locator('app-task-info-list'), 'Mobile');
+    // Anything that starts to take the app's page away: a navigation of it, its unload events.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { leaving: string[] }).leaving = seen;
+      (window as unknown as { navigation: EventTarget }).navigation.addEventListener('navigate', () =>
+        seen.push('navigate'),
+      );
+      addEventListener('beforeunload', () => seen.push('beforeunload'));
+      addEventListener('pagehide', () => seen.push('pagehide'));
+    });
+    // The dialer's link opens apart from the page: its request is the browser's, not the page's.
+    const dialled: Request[] = [];
+    page.context().on('request', (request) => dialled.push(request));
     await call.locator('.call-start').click();
-    await expect.poll(() => telRequests(requests)).toEqual(['tel:9876543210']);
+    await expect.poll(() => telRequests(dialled)).toEqual(['tel:9876543210']);
     expect(callRequests(requests)).toEqual([]);
     // A closing dialog would still be moving.
     await settled(page);
     expect(await call.isVisible()).toBe(true);
     expect(await page.locator('app-calling').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { leaving: string[] }).leaving)).toEqual([]);
+    // The page still answers taps.
+    await call.locator('.call-close').click();
+    await call.waitFor({ state: 'detached' });
   });
 });

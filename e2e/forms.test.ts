@@ -4,6 +4,7 @@ import { mostBuilt, phoneContext, trackMostBuilt } from './support/browser';
 import { openTask, taskDetail } from './support/flows';
 import { chooseOptions, fieldRow, pickPhoto, segment } from './support/form';
 import { settled } from './support/screen';
+import { clearToasts, noticeOver } from './support/phone';
 import { storedFields } from './support/store';
 import { useSuite } from './support/suite';
 
@@ -116,9 +117,15 @@ describe('the form as fields are edited', () => {
     await typeInto(page, 'Outlet name', '');
     expect(await page.locator('.field-row.field-error').count()).toBe(0);
 
+    // Only the check's own notice (the punch-in's came before the dialog).
+    await clearToasts(page);
     await detail.locator('ion-footer ion-button', { hasText: 'Finish' }).click();
     await page.getByText('Please check the highlighted fields.').waitFor();
     await row(page, 'Outlet name').and(page.locator('.field-error')).waitFor();
+    // The notice lies under the title bar and the segments: the marked segments can be tapped.
+    await settled(page);
+    expect(await noticeOver(detail.locator('app-close-button.close-dialog'))).toBe(null);
+    expect(await noticeOver(segment(page, 'Stock'))).toBe(null);
     expect(await row(page, 'Outlet open?').and(page.locator('.field-error')).count()).toBe(1);
     expect(await row(page, 'Visit date').and(page.locator('.field-error')).count()).toBe(1);
     expect(await row(page, 'Visit time').and(page.locator('.field-error')).count()).toBe(0);
@@ -166,6 +173,41 @@ describe('the form as fields are edited', () => {
     await detail.locator('ion-footer ion-button', { hasText: 'Finish' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
     await page.locator('app-task-submit').waitFor();
+  });
+});
+
+describe('switching sections', () => {
+  /** How far the shown section's first row lies below the segments (negative: hidden under them). */
+  const firstRowGap = (page: Page) =>
+    page.locator('app-form-view').evaluate((view) => {
+      const bar = view.querySelector('.segments')!.getBoundingClientRect();
+      const first = view.querySelector('.section .field-row')!.getBoundingClientRect();
+      return Math.round(first.top - bar.bottom);
+    });
+  const scroller = (page: Page) =>
+    page
+      .locator('app-task-detail ion-content')
+      .evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
+
+  it('opens the new section at its first row, however far the last one was scrolled', async () => {
+    const page = await openStoreAudit({ viewport: { width: 390, height: 400 } });
+    const atRest = await firstRowGap(page);
+    expect(atRest).toBeGreaterThanOrEqual(0);
+    const scrolling = await scroller(page);
+    await scrolling.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect.poll(() => firstRowGap(page)).toBeLessThan(-100);
+
+    await segment(page, 'Stock').click();
+    await row(page, 'Cases of tea').waitFor();
+    await expect.poll(() => firstRowGap(page)).toBe(atRest);
+
+    // And back: General opens at "Outlet name" again, not where it was left.
+    await scrolling.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect.poll(() => firstRowGap(page)).toBeLessThan(-100);
+    await segment(page, 'General').click();
+    await row(page, 'Outlet name').waitFor();
+    await expect.poll(() => firstRowGap(page)).toBe(atRest);
+    expect(await row(page, 'Outlet name').isVisible()).toBe(true);
   });
 });
 

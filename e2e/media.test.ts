@@ -112,6 +112,117 @@ describe('tiles', () => {
   });
 });
 
+describe('several photos at once, and a photo removed before it is sent', () => {
+  const VIEWER = { remove: 'Remove', confirm: 'Remove this photo? It has not been sent yet.' };
+  const viewer = (page: Page) => page.locator('ion-modal:not(.overlay-hidden) app-media-viewer');
+  const tileImages = (page: Page, caption: string) =>
+    fieldRow(page, caption)
+      .locator('.media-tile img')
+      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+
+  async function pickSeveral(page: Page, caption: string, files: string[]): Promise<boolean> {
+    const chooser = page.waitForEvent('filechooser');
+    await fieldRow(page, caption).locator('.add-tile').click();
+    const opened = await chooser;
+    await opened.setFiles(files);
+    return opened.isMultiple();
+  }
+
+  async function openTile(page: Page, caption: string, index: number): Promise<void> {
+    await fieldRow(page, caption).locator('.media-tile').nth(index).click();
+    await viewer(page).locator('img.shown').waitFor();
+  }
+
+  /** Presses the viewer's "Remove" and answers its question. */
+  async function removeShown(page: Page, answer: 'Ok' | 'Cancel'): Promise<void> {
+    await viewer(page).getByRole('button', { name: VIEWER.remove }).click();
+    const question = page.locator('ion-alert', { hasText: VIEWER.confirm });
+    await question.getByRole('button', { name: answer }).click();
+    await question.waitFor({ state: 'detached' });
+  }
+
+  it('lets the chooser pick several for a field that takes several, and removes one after a confirmation', async () => {
+    const page = await open('Store audit');
+    await fieldRow(page, 'Outlet open?').locator('ion-radio', { hasText: 'Yes' }).click();
+    await segment(page, 'Photos').click();
+    // A single-photo field's chooser takes one file.
+    const chooser = page.waitForEvent('filechooser');
+    await fieldRow(page, 'Shelf photo').locator('.add-tile').click();
+    const single = await chooser;
+    expect(single.isMultiple()).toBe(false);
+    await single.setFiles([]);
+
+    expect(
+      await pickSeveral(page, 'Extra photos', ['e2e/fixtures/photo.jpg', 'e2e/fixtures/photo-2.jpg']),
+    ).toBe(true);
+    await expect.poll(() => tileKinds(page, 'Extra photos')).toEqual(['add', 'image', 'image']);
+    const [, second] = await tileImages(page, 'Extra photos');
+
+    // Cancel keeps the photo and the viewer.
+    await openTile(page, 'Extra photos', 0);
+    await removeShown(page, 'Cancel');
+    expect(await viewer(page).isVisible()).toBe(true);
+    expect(await tileKinds(page, 'Extra photos')).toEqual(['add', 'image', 'image']);
+
+    await removeShown(page, 'Ok');
+    await viewer(page).waitFor({ state: 'detached' });
+    await expect.poll(() => tileKinds(page, 'Extra photos')).toEqual(['add', 'image']);
+    expect(await tileImages(page, 'Extra photos')).toEqual([second]);
+    const stored = await storedMedia(page, 'Extra photos');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.server_media_path).toBe('');
+  });
+
+  it('takes a removed photo off the transfer queue too, and leaves the other', async () => {
+    const page = await open('Bench form');
+    await pickSeveral(page, 'Queued photos 1', ['e2e/fixtures/photo.jpg', 'e2e/fixtures/photo-2.jpg']);
+    await expect.poll(async () => (await queue(page))?.length ?? 0).toBe(2);
+    const [first, second] = (await queue(page)) ?? [];
+    expect(first?.app_ref_id).not.toEqual(second?.app_ref_id);
+
+    await openTile(page, 'Queued photos 1', 0);
+    await removeShown(page, 'Ok');
+    await expect
+      .poll(async () => (await queue(page))?.map((item) => item.app_ref_id))
+      .toEqual([second?.app_ref_id]);
+    expect(await tileKinds(page, 'Queued photos 1')).toEqual(['add', 'image']);
+  });
+
+  it('offers no "Remove" for a photo the service already holds', async () => {
+    context = await phoneContext(suite.browser);
+    const page = await context.newPage();
+    // The task's reply brings one photo the service holds in "Extra photos".
+    await page.route('**/api/task-detail', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as unknown;
+      const held = {
+        app_ref_id: 'held-1',
+        media_type: 'image',
+        app_media_path: '',
+        server_media_path: '/media/held.jpg',
+        media_name: 'held.jpg',
+      };
+      const visit = (node: unknown): void => {
+        if (Array.isArray(node)) node.forEach(visit);
+        else if (node && typeof node === 'object') {
+          const record = node as Record<string, unknown>;
+          if (record['field_lable'] === 'Extra photos') record['field_value'] = [held];
+          Object.values(record).forEach(visit);
+        }
+      };
+      visit(body);
+      await route.fulfill({ response: reply, json: body });
+    });
+    await openTask(page, suite.server.url, 'Store audit');
+    await segment(page, 'Photos').click();
+    await expect.poll(() => tileKinds(page, 'Extra photos')).toEqual(['add', 'image']);
+    await fieldRow(page, 'Extra photos').locator('.media-tile').first().click();
+    await viewer(page).getByRole('button', { name: 'Close' }).waitFor();
+    await settled(page);
+    expect(await viewer(page).getByRole('button', { name: VIEWER.remove }).count()).toBe(0);
+  });
+});
+
 describe('capture choices', () => {
   it('offers a sheet when several kinds are enabled; video and audio add sample records and open no camera', async () => {
     const page = await open('Store audit', 'Photos');

@@ -102,7 +102,8 @@ describe('offline copies of the last replies', () => {
     await expectMark(tabList(page));
     expect(await cardTexts(tabList(page))).toEqual(tabCards);
 
-    // Back online, the next load that succeeds takes the mark away.
+    // Back online, the next load that succeeds takes the mark away (once the offline one has ended).
+    await waitForNoOverlay(page);
     await page.context().setOffline(false);
     await tabList(page).getByRole('button', { name: 'Reload' }).click();
     await expect.poll(() => tabList(page).locator('.offline-mark').count()).toBe(0);

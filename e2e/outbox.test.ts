@@ -11,7 +11,8 @@ import {
   storedEntries,
   weakCoverage,
 } from './support/outbox';
-import { screenshot } from './support/screen';
+import { waitForNoOverlay, waitForToast } from './support/phone';
+import { screenshot, settled } from './support/screen';
 import {
   PHOTOS,
   closingReports,
@@ -122,6 +123,34 @@ describe('finished work without coverage', () => {
     await page.context().close();
   });
 
+  it('a task it sent does not open again from the copy taken before, to be finished a second time', async () => {
+    const page = await cachedPhone(suite.browser, suite.server.url, 'e2e-outbox-0003', FIX);
+    await openTaskList(page, 'required');
+    const submissions = () => count("submissions WHERE kind = 'task' AND ref_id = '108'");
+    const before = submissions();
+    await fillShopVisit(page, 'SV-108', 'Annapurna Kirana');
+    await finishOffline(page);
+    await page.context().setOffline(false);
+    await selectTab(page, 'Home');
+    await expect
+      .poll(() => outboxSummary(page).innerText(), { timeout: 30_000 })
+      .toBe('All finished work was sent.');
+    expect(submissions()).toBe(before + 1);
+
+    // Out of coverage again before any list was loaded afresh: the copy taken before the task
+    // was finished would show it as still to do, to be finished and sent a second time.
+    await page.context().setOffline(true);
+    await selectTab(page, 'Task');
+    await card(page, 'SV-108').click();
+    await waitForToast(page, 'Offline, Please connect the internet.');
+    await waitForNoOverlay(page);
+    await settled(page);
+    const detail = taskDetail(page);
+    // Without a copy the detail stays empty, as any task never loaded does offline.
+    expect(await detail.locator('.field-row').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('after a reload in the middle of a pass, uploads only what the service does not hold yet', async () => {
     const page = await cachedPhone(suite.browser, suite.server.url, 'e2e-outbox-0002', FIX);
     await openTaskList(page, 'required');
@@ -144,6 +173,9 @@ describe('finished work without coverage', () => {
       })
       .toBe(1);
     expect(count('media')).toBe(mediaBefore + 1);
+    // Home tells the pass under way.
+    await selectTab(page, 'Home');
+    await expect.poll(() => outboxSummary(page).innerText()).toBe('Sending 1 of 1\nWaiting to send: 1');
 
     await page.reload();
     await expect

@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Page, Request } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page, Request } from 'playwright-core';
 
 /** What a test watches and switches on a phone: its requests, toasts and overlays, and its location setting. */
 
@@ -97,4 +97,18 @@ export async function setGps(
   fix = { latitude: 12.9716, longitude: 77.5946 },
 ): Promise<void> {
   await page.context().setGeolocation(setting === 'on' ? fix : null);
+}
+
+/**
+ * What lies over the middle of `target` and would take a tap there: a notice's text, another
+ * element's tag, or null when the tap reaches `target`.
+ */
+export function noticeOver(target: Locator): Promise<string | null> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    if (!hit || element.contains(hit) || hit.contains(element)) return null;
+    const notice = hit.closest('ion-toast');
+    return notice ? String((notice as HTMLIonToastElement).message ?? '') : hit.tagName;
+  });
 }

@@ -149,11 +149,11 @@ const databasePlugin = fp(
 const requestChecks = fp(
   async (app: FastifyInstance) => {
     app.addHook('onRequest', async (request, reply) => strictTransport(request.protocol, reply));
-    // Nothing answers at an unknown address: refused before a byte of its body is read, and
-    // the connection closed rather than the rest read (no app waits for this answer).
+    // Nothing answers at an unknown address: refused before a byte of its body is read (and
+    // its connection closed: see unread-body.ts).
     app.addHook('onRequest', async (request, reply) => {
       if (request.is404 && request.method !== 'GET' && request.method !== 'HEAD') {
-        return refuseUnread(reply.header('connection', 'close'), 'Not found.', 404);
+        return refuseUnread(reply, 'Not found.', 404);
       }
       return undefined;
     });

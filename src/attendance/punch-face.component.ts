@@ -8,7 +8,8 @@ import type { ClockFace } from './punch-clock';
   selector: 'app-punch-face',
   imports: [CloseButtonComponent, TitleCasePipe],
   template: `
-    <div class="close-row">
+    <!-- The dialog's title bar: notices go under it (TITLE_BAR_CLASS). -->
+    <div class="close-row title-bar">
       <app-close-button class="close" [result]="closeResult()" />
     </div>
     <h1 class="name">{{ name() | titlecase }}</h1>

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { GpsCheck } from '../location/gps-check';
 import { GEOLOCATION } from '../platform/ports';
 import { AttendanceProvider } from '../providers/attendance/attendance.provider';
 import { LocationProvider } from '../providers/location/location.provider';
@@ -14,9 +15,12 @@ export class PunchService {
   private readonly attendance = inject(AttendanceProvider);
   private readonly storage = inject(StorageProvider);
   private readonly utility = inject(UtilityProvider);
+  private readonly gps = inject(GpsCheck);
 
   private readonly ports: PunchPorts = {
     currentPosition: () => this.geolocation.currentPosition(),
+    locationRefused: async () => (await this.geolocation.state()) === 'refused',
+    explainRefusal: () => this.gps.explainRefusal(),
     location: (report) => this.locations.location(report),
     attendance: (request) => this.attendance.attendance(request),
     setClockInId: (id) => this.storage.setClockInId(id),

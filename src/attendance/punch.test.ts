@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '../providers/config/envelope';
+import { LOCATION_REFUSED } from '../location/gps-loop';
 import { GO_OUTSIDE, PUNCH_IN, PUNCH_OUT, punch, type PunchDirection, type PunchPorts } from './punch';
 
 interface Script {
   position?: { latitude: number; longitude: number } | Error;
   report?: Envelope | undefined;
   reply?: Envelope | undefined;
+  /** What the location state says after a failed read: refused, not, or no answer. */
+  refused?: boolean | Error;
 }
 
 const FIX = { latitude: 12.971598765, longitude: 77.594562341 };
@@ -23,6 +26,15 @@ function fakePorts(script: Script) {
       const position = 'position' in script ? script.position : FIX;
       if (position instanceof Error) throw position;
       return position!;
+    },
+    locationRefused: async () => {
+      log.push('state');
+      if (script.refused instanceof Error) throw script.refused;
+      return script.refused ?? false;
+    },
+    explainRefusal: async () => {
+      await later();
+      log.push('explain refusal');
     },
     location: async (report) => {
       sent.reports.push({ ...report });
@@ -132,11 +144,33 @@ describe.each<[string, PunchDirection, string]>([
     expect(log).toEqual([
       'overlay up',
       'position',
+      'state',
       'overlay down',
       `event ${prefix} location failed: ${GO_OUTSIDE}`,
       'toast-ok Location request timed out, Please go outside and try again.',
     ]);
     expect(sent.reports).toEqual([]);
+  });
+
+  it('a read failed for a refused permission is explained as refused, not as advice to go outside', async () => {
+    const { ports, log, sent } = fakePorts({ position: new Error('User denied Geolocation'), refused: true });
+    await expect(punch(ports, direction, 'Lunch')).resolves.toBe(false);
+    // The punch ends (and its button is free) only once the explanation has closed.
+    expect(log).toEqual([
+      'overlay up',
+      'position',
+      'state',
+      'overlay down',
+      `event ${prefix} location failed: ${LOCATION_REFUSED}`,
+      'explain refusal',
+    ]);
+    expect(sent.reports).toEqual([]);
+  });
+
+  it('a state that cannot be told after a failed read keeps the go-outside advice', async () => {
+    const { ports, log } = fakePorts({ position: new Error('Timeout'), refused: new Error('no answer') });
+    await expect(punch(ports, direction, 'Lunch')).resolves.toBe(false);
+    expect(log.at(-1)).toBe('toast-ok Timeout, Please go outside and try again.');
   });
 
   it.each<[string, Envelope]>([

@@ -2,6 +2,7 @@ import { isAccepted, messageOf, type Envelope } from '../providers/config/envelo
 import type { LocationReport } from '../providers/location/location.provider';
 import type { PunchRequest } from '../providers/attendance/attendance.provider';
 import type { Position } from '../platform/ports';
+import { LOCATION_REFUSED } from '../location/gps-loop';
 
 /** Shown after the position service's own error text, and sent with the "location failed" event. */
 export const GO_OUTSIDE = 'Please go outside and try again.';
@@ -61,6 +62,10 @@ export const PUNCH_IN_REMARKS = 'IN';
 export interface PunchPorts {
   /** One position, without options; rejects with the position service's error. */
   currentPosition(): Promise<Position>;
+  /** Whether location is refused to the app (asked after a failed read); rejects when that cannot be told. */
+  locationRefused(): Promise<boolean>;
+  /** Tells the user that location was refused and how to allow it; resolves when that closes. */
+  explainRefusal(): Promise<void>;
   /** `undefined` when the exchange failed (the request layer has told the user). */
   location(report: LocationReport): Promise<Envelope | undefined>;
   attendance(request: PunchRequest): Promise<Envelope | undefined>;
@@ -81,7 +86,7 @@ function errorText(error: unknown): string {
 /** How the chain ended: whether the punch was stored, and what the user is told once the overlay is down. */
 interface PunchOutcome {
   stored: boolean;
-  tell?: () => void;
+  tell?: () => Promise<void> | void;
 }
 
 /**
@@ -92,7 +97,7 @@ interface PunchOutcome {
  */
 export async function punch(ports: PunchPorts, direction: PunchDirection, remarks: string): Promise<boolean> {
   const outcome = await ports.whileLoading(() => punchSteps(ports, direction, remarks));
-  outcome.tell?.();
+  await outcome.tell?.();
   return outcome.stored;
 }
 
@@ -106,6 +111,15 @@ async function punchSteps(
   try {
     position = await ports.currentPosition();
   } catch (error) {
+    // Going outside would not help when location is refused: that is explained as everywhere else.
+    if (await ports.locationRefused().catch(() => false))
+      return {
+        stored: false,
+        tell: async () => {
+          ports.logEvent(events.locationFailed, { message: LOCATION_REFUSED });
+          await ports.explainRefusal().catch(() => undefined);
+        },
+      };
     return {
       stored: false,
       tell: () => {

@@ -195,7 +195,7 @@ export function blockWindow(
 }
 
 /** The scroll element of the `ion-content` around `host`, or null (the page) outside one. */
-async function scrollElementOf(host: HTMLElement): Promise<HTMLElement | null> {
+export async function scrollElementOf(host: HTMLElement): Promise<HTMLElement | null> {
   const content = host.closest('ion-content');
   if (!content || typeof content.getScrollElement !== 'function') return null;
   try {

@@ -49,7 +49,8 @@ export class GpsCheck {
     return (await runGpsCheck(this.ports, options)) === 'read';
   }
 
-  private async explainRefusal(): Promise<void> {
+  /** Says that location is refused and how to allow it (the settings, or the browser's site settings). */
+  async explainRefusal(): Promise<void> {
     const texts = LOCATION_REFUSAL_TEXTS;
     const phone = this.settings.canOpenAppSettings;
     const alert = await this.alerts.create({

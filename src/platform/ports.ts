@@ -70,6 +70,12 @@ export interface CapturedVideo {
 export interface CameraPort {
   /** Takes one JPEG picture; the file reference, or undefined when cancelled or failed. */
   takePicture(quality?: number): Promise<string | undefined>;
+  /**
+   * JPEG pictures for a field that takes several: as many as the platform's chooser lets the
+   * user pick at once (a browser's file chooser), one where the camera takes one; [] when
+   * cancelled or failed.
+   */
+  takePictures(quality?: number): Promise<string[]>;
   recordVideo(): Promise<CapturedVideo | undefined>;
   /** Camera permission: true, false, or undefined when the platform gives no answer. */
   cameraPermission(): Promise<boolean | undefined>;

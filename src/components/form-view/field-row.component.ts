@@ -33,7 +33,7 @@ export abstract class FieldEditing {
   abstract pick(row: FieldView): Promise<void>;
   abstract captureTargetOf(row: FieldView): CaptureTarget | undefined;
   abstract adoptMediaList(row: FieldView, list: unknown[]): void;
-  abstract mediaAdded(row: FieldView): void;
+  abstract mediaChanged(row: FieldView): void;
 }
 
 /**

@@ -111,7 +111,7 @@ function fillIn(session: FormSession, text: string, ...photos: string[]): void {
   session.fieldChanged(remarks!);
   for (const path of photos) {
     (media!.field_value as unknown[]).push(photo(path));
-    session.mediaAdded(media!);
+    session.mediaChanged(media!);
   }
 }
 

@@ -114,8 +114,8 @@ export class FormSession {
     else this.keep();
   }
 
-  /** The picker added an item to `field` (no pass); the work is kept. */
-  mediaAdded(field: FormField): void {
+  /** The picker added an item to `field` or removed one (no pass); the work is kept. */
+  mediaChanged(field: FormField): void {
     this.changed.add(field);
     this.keep();
   }

@@ -19,7 +19,7 @@ import type { FormSession } from './form-session';
 import { fieldIdKey, isRecord, isTruthy } from '../../forms/values';
 import { SPEECH } from '../../platform/ports';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
-import { blockWindow } from '../block-window';
+import { blockWindow, scrollElementOf } from '../block-window';
 import { PICKER_MODAL_CLASS, pickDateTime, type PickerOptions } from '../date-time-picker/pick-date-time';
 import { FieldEditing, FieldRowComponent } from './field-row.component';
 import {
@@ -71,6 +71,7 @@ export class FormViewComponent implements FieldEditing {
   private readonly utility = inject(UtilityProvider);
   private readonly loadingController = inject(LoadingController);
   private readonly modals = inject(ModalController);
+  private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
   /** The screen's work on its form (none: nothing to show but an "Info" segment). */
   readonly session = input<FormSession | undefined>(undefined);
@@ -127,6 +128,24 @@ export class FormViewComponent implements FieldEditing {
 
   selectSegment(value: unknown): void {
     this.selected.set(value === undefined || value === null ? '' : String(value));
+    void this.showSectionTop();
+  }
+
+  /**
+   * A section opens at its first row: a screen scrolled past the top of the sections (the offset
+   * of the section left) goes back to it, just under the segments that stick at the top.
+   */
+  private async showSectionTop(): Promise<void> {
+    const scroller = await scrollElementOf(this.host);
+    if (!scroller) return;
+    const start = this.host.querySelector<HTMLElement>('.section') ?? this.host;
+    const bar = this.host.querySelector<HTMLElement>('.segments');
+    const top =
+      start.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop -
+      (start === this.host ? 0 : (bar?.offsetHeight ?? 0));
+    if (scroller.scrollTop > top) scroller.scrollTop = Math.max(0, top);
   }
 
   /**
@@ -261,8 +280,8 @@ export class FormViewComponent implements FieldEditing {
     this.session()?.fieldChanged(field);
   }
 
-  mediaAdded(row: FieldView): void {
-    this.session()?.mediaAdded(row.field);
+  mediaChanged(row: FieldView): void {
+    this.session()?.mediaChanged(row.field);
   }
 
   protected startAgain(): void {

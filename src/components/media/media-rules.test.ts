@@ -104,9 +104,9 @@ describe('photo capture', () => {
     const driven: CapturePorts = {
       setQuality: (q) => calls.quality.push(q),
       checkPermission: async () => permission,
-      takePicture: async () => {
+      takePictures: async () => {
         calls.cameraOpened += 1;
-        return picture;
+        return picture ? [picture] : [];
       },
       toast: (text) => calls.toasts.push(text),
       append: (item) => list.push(item),
@@ -123,6 +123,15 @@ describe('photo capture', () => {
     expect(calls.quality).toEqual([70]);
     expect(list).toEqual([photo]);
     expect(calls.queued).toEqual([photo]);
+  });
+
+  it('appends photos picked together in the order picked, and queues each', async () => {
+    const { driven, list, calls } = ports(true, photo);
+    const second = { ...photo, app_ref_id: 'dev-2', app_media_path: 'blob:two' };
+    driven.takePictures = async () => [photo, second];
+    expect(await capturePhoto(driven, 100, true)).toBe('added');
+    expect(list).toEqual([photo, second]);
+    expect(calls.queued).toEqual([photo, second]);
   });
 
   it('does not touch the queue without the queue option', async () => {

@@ -112,7 +112,8 @@ export interface CapturePorts {
   setQuality(quality: number | undefined): void;
   /** true, false, or undefined for "no answer". */
   checkPermission(): Promise<boolean | undefined>;
-  takePicture(): Promise<MediaItem | undefined>;
+  /** The camera's items: one, or several picked at once; [] when cancelled or failed. */
+  takePictures(): Promise<MediaItem[]>;
   toast(text: string): void;
   append(item: MediaItem): void;
   /** Appends to the transfer queue; not awaited by the capture. */
@@ -122,8 +123,9 @@ export interface CapturePorts {
 export type CaptureOutcome = 'added' | 'refused' | 'no-answer' | 'cancelled';
 
 /**
- * One photo: quality set, permission asked; on yes the camera's item is appended (and
- * queued when `queue` is on); on no the refusal notice; with no answer nothing happens.
+ * A photo (or several picked at once): quality set, permission asked; on yes the camera's
+ * items are appended in order (and queued when `queue` is on); on no the refusal notice; with
+ * no answer nothing happens.
  */
 export async function capturePhoto(
   ports: CapturePorts,
@@ -137,11 +139,13 @@ export async function capturePhoto(
     ports.toast(CAMERA_REFUSED_TEXT);
     return 'refused';
   }
-  const item = await ports.takePicture();
-  if (!item) return 'cancelled';
-  ports.append(item);
-  if (isTruthy(queue)) {
-    void ports.addQueue(item).catch((error: unknown) => console.debug('Transfer queue not written', error));
+  const items = await ports.takePictures();
+  if (items.length === 0) return 'cancelled';
+  for (const item of items) {
+    ports.append(item);
+    if (isTruthy(queue)) {
+      void ports.addQueue(item).catch((error: unknown) => console.debug('Transfer queue not written', error));
+    }
   }
   return 'added';
 }

@@ -16,13 +16,14 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import type { CaptureTarget } from '../../forms/kept-answers';
-import type { MediaItem } from '../../forms/media-item';
+import { isPendingMediaItem, type MediaItem } from '../../forms/media-item';
+import { isTruthy } from '../../forms/values';
 import { MEDIA_FILES } from '../../platform/ports';
 import { MediaProvider } from '../../providers/media/media.provider';
 import { PermissionsServiceProvider } from '../../providers/permissions-service/permissions-service.provider';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
-import { MediaViewerComponent, type ViewerKind } from './media-viewer.component';
+import { MediaViewerComponent, REMOVE_ROLE, type ViewerKind } from './media-viewer.component';
 import {
   addAction,
   capturePhoto,
@@ -59,7 +60,8 @@ interface Tile {
 /**
  * The media picker ("media-tag") of a media field: tiles for the field's items, an add tile
  * that captures a photo (or appends a sample record), and viewers. It appends to the very
- * list it was given; it never removes or reorders items.
+ * list it was given, never reorders it, and takes out only a pending item the user removed
+ * from its viewer (one the service already holds stays).
  */
 @Component({
   selector: 'media-tag',
@@ -98,6 +100,8 @@ export class MediaComponent implements DoCheck {
   readonly adding = output<unknown[]>();
   /** Raised with the list once an item was appended to it. */
   readonly added = output<unknown[]>();
+  /** Raised with the list once a pending item was taken out of it ("Remove" in its viewer). */
+  readonly removed = output<unknown[]>();
 
   protected readonly texts = TEXTS;
   protected readonly assets = ASSETS;
@@ -227,7 +231,8 @@ export class MediaComponent implements DoCheck {
       {
         setQuality: (quality) => (this.mediaProvider.quality = quality),
         checkPermission: () => this.permissions.checkCameraPermissions(),
-        takePicture: () => this.mediaProvider.getPictureFromCamera(this.captureFor()),
+        takePictures: () =>
+          this.mediaProvider.getPicturesFromCamera(this.captureFor(), isTruthy(this.multiple())),
         toast: (text) => void this.utility.toast(text),
         append: (item) => this.append(item),
         addQueue: (item) => this.addQueue(item),
@@ -245,17 +250,44 @@ export class MediaComponent implements DoCheck {
     this.added.emit(list);
   }
 
+  /** The item's viewer; a pending item can be removed from it, once the viewer has closed. */
   private async openViewer(kind: ViewerKind, item: unknown): Promise<void> {
     const path = viewerPath(item);
+    let viewer: HTMLIonModalElement;
     try {
-      const viewer = await this.modals.create({
+      viewer = await this.modals.create({
         component: MediaViewerComponent,
-        componentProps: { kind, src: path ? this.safeUrl(path) : '', title: viewerTitle(item) },
+        componentProps: {
+          kind,
+          src: path ? this.safeUrl(path) : '',
+          title: viewerTitle(item),
+          removable: isPendingMediaItem(item),
+        },
         htmlAttributes: { 'aria-label': viewerTitle(item) || TEXTS.viewer[kind] },
       });
       await viewer.present();
     } catch (error) {
       console.debug('The media viewer could not open', error);
+      return;
+    }
+    // The tap's guard ends once the viewer is up; its closing is awaited apart.
+    void viewer.onDidDismiss().then(({ role }) => {
+      if (role === REMOVE_ROLE && isPendingMediaItem(item)) this.remove(item);
+    });
+  }
+
+  /** Takes a pending item out of the field's list (and the transfer queue); its file goes with the kept work. */
+  private remove(item: MediaItem): void {
+    const list = this.media();
+    const index = list.indexOf(item);
+    if (index < 0) return;
+    list.splice(index, 1);
+    this.changes.update((count) => count + 1);
+    this.removed.emit(list);
+    if (isTruthy(this.queue())) {
+      void this.storage
+        .removeFromTransferQueue(item)
+        .catch((error: unknown) => console.debug('Transfer queue not written', error));
     }
   }
 }

@@ -11,8 +11,9 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { NavigationService } from '../../app/navigation.service';
+import { SingleRun } from '../../app/single-run';
 import { OfflineMarkComponent } from '../../components/offline-mark/offline-mark.component';
-import { copiedAt, isAccepted } from '../../providers/config/envelope';
+import { copiedAt, isAccepted, messageOf } from '../../providers/config/envelope';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { UserProvider, type Profile } from '../../providers/user/user.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
@@ -27,6 +28,8 @@ const TEXTS = {
   mobile: 'Mobile',
   mobilePlaceholder: 'User mobile',
   update: 'Update',
+  updated: 'Profile updated.',
+  refusedFallback: 'The profile was not updated. Please try again.',
 } as const;
 
 type EditableMember = 'user_name' | 'user_mobile';
@@ -57,6 +60,8 @@ export class ProfilePage implements OnInit {
 
   protected readonly texts = TEXTS;
   protected readonly profileInfo = signal<Profile>({ ...EMPTY_PROFILE });
+  /** One update per tap: a second tap while one is sent does nothing. */
+  private readonly updating = new SingleRun();
   /** When the shown profile's offline copy was taken; undefined for the service's reply. */
   protected readonly copiedAt = signal<number | undefined>(undefined);
   /** Update sends only a profile the service itself sent on this opening. */
@@ -70,9 +75,14 @@ export class ProfilePage implements OnInit {
     this.profileInfo.update((profile) => ({ ...profile, [member]: value ?? '' }));
   }
 
-  protected async profileUpdate(profile: Profile): Promise<void> {
+  /** Sends the shown profile; the service's answer is said either way (a refusal keeps the edits). */
+  protected profileUpdate(profile: Profile): Promise<void> {
+    return this.updating.run(() => this.sendProfile(profile));
+  }
+
+  private async sendProfile(profile: Profile): Promise<void> {
     if (!this.sendable()) return;
-    const saved = await this.utility.whileLoading(async () => {
+    const reply = await this.utility.whileLoading(async () => {
       const user = await this.storage.getUser();
       const sent = {
         user_name: profile.user_name,
@@ -81,13 +91,19 @@ export class ProfilePage implements OnInit {
         user_id: user?.user_id_clean,
       };
       const reply = await this.users.profileSubmit(sent);
-      if (!isAccepted(reply)) return false;
       // Only the two editable members change; the e-mail and the token stay as signed in.
-      if (user)
+      if (isAccepted(reply) && user)
         await this.storage.setUser({ ...user, user_name: sent.user_name, user_mobile: sent.user_mobile });
-      return true;
+      return reply;
     });
-    if (saved) await this.navigation.setRoot('TabsPage');
+    // A failed exchange was told by the request layer.
+    if (!reply) return;
+    if (!isAccepted(reply)) {
+      void this.utility.toast(messageOf(reply) || TEXTS.refusedFallback);
+      return;
+    }
+    void this.utility.toast(TEXTS.updated);
+    await this.navigation.setRoot('TabsPage');
   }
 
   private async loadProfile(): Promise<void> {

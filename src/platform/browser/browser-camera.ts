@@ -7,14 +7,20 @@ import type { CameraPort, CapturedVideo } from '../ports';
  */
 export class BrowserCamera implements CameraPort {
   async takePicture(quality?: number): Promise<string | undefined> {
-    const file = await this.pick('image/*');
+    const [file] = await this.pick('image/*');
     if (!file) return undefined;
-    const jpeg = await toJpeg(file, quality);
-    return URL.createObjectURL(jpeg);
+    return URL.createObjectURL(await toJpeg(file, quality));
+  }
+
+  /** The chooser takes several files at once (a phone's browser may still offer its camera). */
+  async takePictures(quality?: number): Promise<string[]> {
+    const files = await this.pick('image/*', true);
+    const jpegs = await Promise.all(files.map((file) => toJpeg(file, quality)));
+    return jpegs.map((jpeg) => URL.createObjectURL(jpeg));
   }
 
   async recordVideo(): Promise<CapturedVideo | undefined> {
-    const file = await this.pick('video/*');
+    const [file] = await this.pick('video/*');
     if (!file) return undefined;
     return { type: 'video', path: URL.createObjectURL(file), name: file.name };
   }
@@ -28,19 +34,20 @@ export class BrowserCamera implements CameraPort {
     // Nothing is delivered after a reload.
   }
 
-  private pick(accept: string): Promise<File | undefined> {
+  private pick(accept: string, several = false): Promise<File[]> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = accept;
+      input.multiple = several;
       input.setAttribute('capture', 'environment');
       input.style.display = 'none';
-      const finish = (file: File | undefined) => {
+      const finish = (files: File[]) => {
         input.remove();
-        resolve(file);
+        resolve(files);
       };
-      input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
-      input.addEventListener('cancel', () => finish(undefined), { once: true });
+      input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+      input.addEventListener('cancel', () => finish([]), { once: true });
       document.body.appendChild(input);
       input.click();
     });

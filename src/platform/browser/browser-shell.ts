@@ -18,9 +18,18 @@ export class BrowserDeepLinks implements DeepLinkPort {
   }
 }
 
+/**
+ * Hands the number to the phone's dialer through a `tel:` link opened apart from the app's page:
+ * sending the page itself to `tel:` starts a navigation away from the app (its unload events
+ * fire), after which the page may stop answering taps.
+ */
 export class BrowserDialer implements DialerPort {
   async dial(number: string): Promise<void> {
-    location.href = `tel:${encodeURIComponent(number)}`;
+    const link = document.createElement('a');
+    link.href = `tel:${encodeURIComponent(number)}`;
+    link.target = '_blank';
+    link.rel = 'noopener';
+    link.click();
   }
 }
 

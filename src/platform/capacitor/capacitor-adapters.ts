@@ -116,6 +116,12 @@ export class CapacitorCamera implements CameraPort {
     }
   }
 
+  /** The camera takes one picture at a time. */
+  async takePictures(quality?: number): Promise<string[]> {
+    const one = await this.takePicture(quality);
+    return one ? [one] : [];
+  }
+
   async recordVideo(): Promise<CapturedVideo | undefined> {
     // No video capture on this build; the picker keeps nothing for a video-only field.
     return undefined;

@@ -35,6 +35,8 @@ export class MediaProvider {
   quality: number | undefined = 100;
   /** The device identifier, or 0 where the device reports none; read once. */
   private uuid: string | number = 0;
+  /** The last time an item id was made from. */
+  private lastStamp = 0;
   private readonly ready: Promise<void>;
 
   constructor() {
@@ -53,12 +55,26 @@ export class MediaProvider {
    * deliver the picture after the restart (`listenForRestoredPictures`).
    */
   async getPictureFromCamera(target?: CaptureTarget): Promise<MediaItem | undefined> {
+    const [item] = await this.getPicturesFromCamera(target, false);
+    return item;
+  }
+
+  /**
+   * As `getPictureFromCamera`, for a field that takes several photos (`several`): as many pending
+   * items, in the order picked, as the platform let the user pick at once; [] when none.
+   */
+  async getPicturesFromCamera(target: CaptureTarget | undefined, several: boolean): Promise<MediaItem[]> {
     await this.ready;
     if (target) await this.storage.setCapture(target).catch(() => undefined);
-    const reference = await this.camera.takePicture(this.quality).catch(() => undefined);
+    const references = await (
+      several
+        ? this.camera.takePictures(this.quality)
+        : this.camera.takePicture(this.quality).then((one) => (one ? [one] : []))
+    ).catch(() => []);
     if (target) void this.storage.removeCapture().catch(() => undefined);
-    if (!reference) return undefined;
-    return this.itemFor(await this.keepCopy(reference));
+    const items: MediaItem[] = [];
+    for (const reference of references) items.push(this.itemFor(await this.keepCopy(reference)));
+    return items;
   }
 
   /**
@@ -112,9 +128,13 @@ export class MediaProvider {
     return this.camera.recordVideo().catch(() => undefined);
   }
 
-  /** The device identifier followed by the millisecond time as one text, or the bare time. */
+  /**
+   * The device identifier followed by the millisecond time as one text, or the bare time. Never
+   * the same twice: photos picked together get the following milliseconds.
+   */
   uniqueGen(): string | number {
-    const now = Date.now();
+    const now = Math.max(Date.now(), this.lastStamp + 1);
+    this.lastStamp = now;
     return this.uuid ? `${this.uuid}${now}` : now;
   }
 

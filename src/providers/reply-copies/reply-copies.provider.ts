@@ -106,6 +106,19 @@ export class ReplyCopies {
   }
 
   /**
+   * Removes the copy of `endpoint`'s reply to `body`: what it shows no longer holds (a task
+   * the service has just taken), and showing it offline would offer the same work again.
+   */
+  forget(endpoint: UrlKey, body: object): Promise<void> {
+    const key = copyKey(endpoint, body);
+    return this.change(async (index) => {
+      if (!(key in index.entries)) return;
+      delete index.entries[key];
+      await this.storage.removeReplyCopy(key);
+    });
+  }
+
+  /**
    * Notes the rows of a list the service just sent and answers which of their tasks' details to
    * fetch in the background: those without a copy, or whose row changed since their copy.
    */

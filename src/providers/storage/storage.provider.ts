@@ -191,12 +191,23 @@ export class StorageProvider {
 
   /** Appends one item to the transfer queue; concurrent appends are applied in call order. */
   appendTransferQueue(item: MediaItem): Promise<void> {
-    const append = this.queueTail.then(async () => {
+    return this.changeTransferQueue((queue) => [...queue, item]);
+  }
+
+  /** Takes the entries of a removed item (same `app_ref_id`) off the transfer queue, in turn with appends. */
+  removeFromTransferQueue(item: MediaItem): Promise<void> {
+    return this.changeTransferQueue((queue) =>
+      queue.filter((entry) => entry?.app_ref_id !== item.app_ref_id),
+    );
+  }
+
+  private changeTransferQueue(change: (queue: MediaItem[]) => MediaItem[]): Promise<void> {
+    const write = this.queueTail.then(async () => {
       const queue = (await this.getTransferQueue()) ?? [];
-      await this.setTransferQueue([...queue, item]);
+      await this.setTransferQueue(change(queue));
     });
-    this.queueTail = append.catch(() => undefined);
-    return append;
+    this.queueTail = write.catch(() => undefined);
+    return write;
   }
 
   setClockInId(id: unknown): Promise<void> {

@@ -58,8 +58,18 @@ export class TaskProvider {
   }): Promise<Envelope<TaskRecord> | undefined> {
     return this.copies.post('getActivityFormUrl', body, TASK_RECORD);
   }
-  submitTaskData(body: TaskSubmitRequest): Promise<Envelope | undefined> {
-    return this.api.post('getSubmitTaskUrl', body, NOT_READ);
+  /**
+   * Sends a finished task. Once the service took it, the task's detail copy goes: offline it
+   * would show the task as still to do, to be finished a second time.
+   */
+  async submitTaskData(body: TaskSubmitRequest): Promise<Envelope | undefined> {
+    const reply = await this.api.post('getSubmitTaskUrl', body, NOT_READ);
+    if (isAccepted(reply)) {
+      await this.copies
+        .forget('getTaskDetailUrl', { task_id: body.task_id })
+        .catch((error: unknown) => console.debug('Offline copy not removed', error));
+    }
+    return reply;
   }
   submitAddTaskData(body: Omit<TaskSubmitRequest, 'task_id'>): Promise<Envelope | undefined> {
     return this.api.post('getAddTaskSubmitUrl', body, NOT_READ);
