@@ -89,7 +89,7 @@ export class ReplyCopies {
     // from drawing the reply (a fast connection, a slow phone).
     if (sentFirst)
       await Promise.race([sentFirst, new Promise((done) => setTimeout(done, COPY_FIRST_AFTER_MS))]);
-    if (options.onCopy && (sentFirst || !(await this.network.online().catch(() => true)))) {
+    if (options.onCopy && (sentFirst ? !answered : !(await this.network.online().catch(() => true)))) {
       const copy = await this.read(key, endpoint, schema);
       if (copy && !answered) {
         options.onCopy(copy);
