@@ -100,7 +100,7 @@ export class OutboxRunner {
         remove: (entry) => this.store.remove(entry),
         pipeline: (entry, changed) => this.pipeline(entry, changed, mayGoOn),
         mayGoOn,
-        progress: (position, total) => this.store.progress.set({ position, total }),
+        progress: (position, total, entry) => this.store.progress.set({ position, total, id: entry.id }),
       });
     } finally {
       this.store.progress.set(undefined);

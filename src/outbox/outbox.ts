@@ -106,8 +106,8 @@ export interface OutboxPorts {
   pipeline(entry: OutboxEntry, changed: () => void): SubmissionPipeline;
   /** The user the pass is for is still signed in, with the token the pass began with. */
   mayGoOn(): boolean;
-  /** Entry `position` of `total` is being sent. */
-  progress(position: number, total: number): void;
+  /** `entry`, `position` of `total`, is being sent. */
+  progress(position: number, total: number, entry: OutboxEntry): void;
 }
 
 /**
@@ -123,7 +123,7 @@ export async function sendOutbox(user: string, ports: OutboxPorts): Promise<Pass
   let refused = 0;
   for (const [index, entry] of queue.entries()) {
     if (!ports.mayGoOn()) return { sent, refused, stopped: true };
-    ports.progress(index + 1, queue.length);
+    ports.progress(index + 1, queue.length, entry);
     const outcome = await sendEntry(entry, ports);
     // Signed out meanwhile: nothing of the entry is written back into the next user's store.
     if (!ports.mayGoOn()) return { sent, refused, stopped: true };
