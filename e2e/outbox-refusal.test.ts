@@ -2,7 +2,15 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openTaskList, selectTab, taskDetail } from './support/flows';
 import { fieldRow } from './support/form';
-import { cachedPhone, fillShopVisit, finishOffline, outboxSummary, weakCoverage } from './support/outbox';
+import { clearToasts } from './support/phone';
+import {
+  cachedPhone,
+  fillShopVisit,
+  finishOffline,
+  outboxSummary,
+  storedEntries,
+  weakCoverage,
+} from './support/outbox';
 import { useSuite } from './support/suite';
 
 const FIX = { latitude: 18.5204, longitude: 73.8567 };
@@ -78,6 +86,35 @@ describe('finished work the service refuses', () => {
     // The connection's return starts no pass: nothing of the entry goes with the token the phone still holds.
     await page.waitForTimeout(1500);
     expect(count("submissions WHERE kind = 'task' AND ref_id = '109'")).toBe(0);
+    await page.context().close();
+  });
+
+  it('a waiting task on the screen: "Send now" offline says so; refused meanwhile, it turns editable with the message', async () => {
+    const page = await cachedPhone(suite.browser, suite.server.url, 'e2e-outbox-0103', FIX);
+    await openTaskList(page, 'required');
+    await fillShopVisit(page, 'SV-109', 'Om Provisions');
+    await finishOffline(page);
+
+    await page.locator('app-task .task-card', { hasText: 'SV-109' }).click();
+    const detail = taskDetail(page);
+    await detail.locator('.outbox-waiting').waitFor();
+    await clearToasts(page);
+    await detail.getByRole('button', { name: 'Send now' }).click();
+    await page.locator('ion-toast', { hasText: 'Offline, Please connect the internet.' }).first().waitFor();
+    expect(await storedEntries(page)).toHaveLength(1);
+
+    const db = new Database(suite.server.dbFile);
+    db.prepare("UPDATE tasks SET status = 'Completed' WHERE id = 109").run();
+    db.close();
+    await page.context().setOffline(false);
+    await page
+      .locator('ion-toast', { hasText: `Not sent: ${CLOSED}` })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await expect.poll(() => detail.locator('.section[inert]').count()).toBe(0);
+    await expect.poll(() => fieldRow(page, 'Shop name').locator('input').inputValue()).toBe('Om Provisions');
+    await detail.getByRole('button', { name: 'Finish', exact: true }).waitFor();
+    expect(await detail.locator('.outbox-waiting').count()).toBe(0);
     await page.context().close();
   });
 });

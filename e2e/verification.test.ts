@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage } from './support/browser';
@@ -91,10 +92,13 @@ describe('an employee verification opened by its link', () => {
   it('above the tab shell: the back control returns to it', async () => {
     const page = await freshPhone('e2e-verify-0002');
     await signIn(page, suite.server.url);
+    const requests = recordRequests(page);
     await page.goto(`${suite.server.url}/employee-verification/${suite.server.verificationId('EV1002')}`);
     await verificationTitle(page).waitFor();
     await expect.poll(() => fieldRow(page, 'Employee name').locator('input').inputValue()).toBe('Farah Khan');
     expect(await page.locator('app-tabs').count()).toBe(1);
+    // A signed-in phone goes with its user's token.
+    expect(bodiesTo(requests, 'token')).toHaveLength(0);
 
     await page.locator('app-employee-verification ion-back-button').click();
     await expect.poll(() => page.locator('app-employee-verification').count()).toBe(0);
@@ -109,5 +113,82 @@ describe('an employee verification opened by its link', () => {
     await expect.poll(() => page.locator('app-employee-verification').count()).toBe(0);
     await page.getByText('Tarvik Login').waitFor();
     await page.context().close();
+  });
+});
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Makes every device token not yet presented look given two days ago, in the service's database. */
+function ageUnusedTokens(): void {
+  const db = new Database(suite.server.dbFile, { fileMustExist: true });
+  try {
+    db.prepare('UPDATE tokens SET created_at = ? WHERE used = 0').run(
+      new Date(Date.now() - 2 * DAY_MS).toISOString(),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** Device tokens never presented that were given more than a day ago. */
+function dayOldUnusedTokens(): unknown[] {
+  return suite.server.query(
+    'SELECT token_hash FROM tokens WHERE used = 0 AND created_at < ?',
+    new Date(Date.now() - DAY_MS).toISOString(),
+  );
+}
+
+describe('a verification link on a signed-out phone whose device token the service dropped', () => {
+  it('gets a fresh token first, loads the form and sends it; a fresh phone asks for one token only', async () => {
+    // First start: the phone gets its device token, and nobody signs in.
+    const stale = await freshPhone('e2e-verify-0004');
+    await stale.goto(suite.server.url);
+    await stale.getByText('Tarvik Login').waitFor();
+    const oldToken = await storedValue<string>(stale, 'tarvik-token');
+    expect(oldToken).toBeTruthy();
+
+    // A day later: the next token the service gives out sweeps the never-presented ones.
+    ageUnusedTokens();
+    expect(dayOldUnusedTokens().length).toBeGreaterThan(0);
+    const fresh = await freshPhone('e2e-verify-0005');
+    const freshRequests = recordRequests(fresh);
+    await fresh.goto(`${suite.server.url}/employee-verification/${suite.server.verificationId('EV1002')}`);
+    await expect
+      .poll(() => fieldRow(fresh, 'Employee name').locator('input').inputValue())
+      .toBe('Farah Khan');
+    expect(bodiesTo(freshRequests, 'token')).toHaveLength(1);
+    const freshToken = await storedValue<string>(fresh, 'tarvik-token');
+    expect(bodiesTo(freshRequests, 'employee-verification').map((body) => body['app_token'])).toEqual([
+      freshToken,
+    ]);
+    expect(dayOldUnusedTokens()).toEqual([]);
+    await fresh.context().close();
+
+    // The first phone opens a link: it asks for a new token, stores it, and the form comes with it.
+    const requests = recordRequests(stale);
+    const id = suite.server.verificationId('EV1003');
+    await stale.goto(`${suite.server.url}/employee-verification/${id}`);
+    await verificationTitle(stale).waitFor();
+    await fieldRow(stale, 'Employee name').locator('input').waitFor();
+    expect(bodiesTo(requests, 'token')).toHaveLength(1);
+    const newToken = await storedValue<string>(stale, 'tarvik-token');
+    expect(newToken).toBeTruthy();
+    expect(newToken).not.toBe(oldToken);
+    expect(bodiesTo(requests, 'employee-verification').map((body) => body['app_token'])).toEqual([newToken]);
+
+    await fieldRow(stale, 'Employee name').locator('input').fill("Joseph D'Souza");
+    await fieldRow(stale, 'ID number').locator('input').fill('P1234567');
+    await segment(stale, 'Address').click();
+    await fieldRow(stale, 'Current address').locator('textarea').fill('4 Hill Road, Mumbai');
+    await segment(stale, 'Photos').click();
+    await takePhoto(stale, 'Photo with employee', PHOTOS[0]);
+    await confirmSubmit(stale, 'Submit', 'Do you want to submit this Verification?');
+    await expectAllDone(stale, 'Employee verification submitted successfully');
+
+    const body = lastSubmission(suite.server, 'verification', id);
+    expect(body['employee_verification_id']).toBe(id);
+    expectStoredMedia(suite.server, mediaItemsOf(body['form_data']));
+    expect(bodiesTo(requests, 'token')).toHaveLength(1);
+    await stale.context().close();
   });
 });

@@ -62,6 +62,12 @@ export class OutboxRunner {
     this.pass = this.passes().finally(() => (this.pass = undefined));
   }
 
+  /** "Send now": a pass at once (or right after the one under way); resolves once none runs. */
+  async sendNow(): Promise<void> {
+    this.trigger();
+    await this.idle();
+  }
+
   /** Resolves once no pass runs any more. */
   async idle(): Promise<void> {
     while (this.pass) await this.pass;

@@ -15,8 +15,9 @@ import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormScreenComponent } from '../../components/form-view/form-screen.component';
 import { EMPLOYEE_VERIFICATION_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
-import { isAccepted, messageOf } from '../../providers/config/envelope';
+import { isAccepted, messageOf, type Envelope } from '../../providers/config/envelope';
 import { EmployeeVerificationProvider } from '../../providers/employee-verification/employee-verification.provider';
+import { UserProvider } from '../../providers/user/user.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import { showUnmarkedFields } from './verification-form';
 
@@ -74,6 +75,7 @@ export class EmployeeVerificationPage implements OnInit {
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly navigation = inject(NavigationService);
   private readonly verifications = inject(EmployeeVerificationProvider);
+  private readonly users = inject(UserProvider);
   private readonly utility = inject(UtilityProvider);
 
   protected readonly texts = TEXTS;
@@ -89,15 +91,14 @@ export class EmployeeVerificationPage implements OnInit {
   }
 
   private async getForm(): Promise<void> {
+    // A refused token leaves the form out of reach, as a refused form does.
+    const token = await this.users.tokenForLink();
+    if (!isAccepted(token)) return token && this.leave(token);
     const reply = await this.verifications.getEmployeeVerificationForm({
       employee_verification_id: this.verificationId,
     });
     if (reply === undefined) return;
-    if (!isAccepted(reply)) {
-      void this.utility.toast(messageOf(reply));
-      await this.navigation.close(this.host);
-      return;
-    }
+    if (!isAccepted(reply)) return this.leave(reply);
     await this.screen.show(
       reply.data.form_data,
       {
@@ -107,6 +108,12 @@ export class EmployeeVerificationPage implements OnInit {
       },
       showUnmarkedFields,
     );
+  }
+
+  /** A refusal: its message as a notice, and the screen goes away. */
+  private async leave(refusal: Envelope): Promise<void> {
+    void this.utility.toast(messageOf(refusal));
+    await this.navigation.close(this.host);
   }
 
   protected EmployeeVerificationSubmit(): Promise<void> {

@@ -3,9 +3,11 @@ import {
   Component,
   ElementRef,
   computed,
+  effect,
   inject,
   input,
   signal,
+  untracked,
   type OnInit,
 } from '@angular/core';
 import {
@@ -32,6 +34,7 @@ import { TaskInfoListComponent } from '../../components/task-info-list/task-info
 import { TASK_DETAIL_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
 import { copiedAt, isAccepted, messageOf } from '../../providers/config/envelope';
+import { OFFLINE_TEXT } from '../../providers/http-interceptors/http-interceptors.provider';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { TaskProvider } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
@@ -113,8 +116,23 @@ export class TaskDetailPage implements OnInit {
   });
   protected readonly hasDisposition = computed(() => this.state()?.layout === 'disposition');
 
+  constructor() {
+    // Refused while on the screen: the task opens editable again, with its answers and the message.
+    effect(() => {
+      if (this.waiting()?.refused !== undefined) untracked(() => void this.reopenRefused());
+    });
+  }
+
   ngOnInit(): void {
     void this.getFromLive();
+  }
+
+  private async reopenRefused(): Promise<void> {
+    // The read-only form goes first: nothing of it can be finished before the task is loaded again.
+    this.state.set(null);
+    this.session.set(undefined);
+    this.waitingId.set(undefined);
+    await this.getFromLive();
   }
 
   async getFromLive(): Promise<void> {
@@ -181,9 +199,14 @@ export class TaskDetailPage implements OnInit {
     if (state.form) this.selected.set(firstSectionValue(state.form));
   }
 
-  /** "Send now": the outbox is sent at once (or right after the pass under way). */
-  protected sendNow(): void {
-    this.outboxRunner.trigger();
+  /**
+   * "Send now": the outbox is sent at once (or right after the pass under way). A pass is
+   * quiet; an entry still waiting after it was stopped by the connection, which is said here.
+   */
+  protected async sendNow(): Promise<void> {
+    await this.outboxRunner.sendNow();
+    const entry = this.waiting();
+    if (entry && entry.refused === undefined) void this.utility.toast(OFFLINE_TEXT);
   }
 
   finish(): Promise<void> {

@@ -97,8 +97,18 @@ export class StorageProvider {
 
   async setAppToken(token: string): Promise<void> {
     this.token = token;
+    this.tokenGiven = token;
     await this.set(KEYS.token, token);
   }
+  /**
+   * Whether the in-memory token is one the service gave during this run (a start-up without a
+   * stored token, a sign-in) rather than one restored from the store, which the service may
+   * have dropped since.
+   */
+  tokenGivenThisRun(): boolean {
+    return this.tokenGiven !== undefined && this.token === this.tokenGiven;
+  }
+  private tokenGiven?: string;
   getAppToken(): Promise<unknown> {
     return this.get(KEYS.token);
   }
