@@ -151,6 +151,30 @@ describe('finished work without coverage', () => {
     await page.context().close();
   });
 
+  it('its list marks only the entry being sent', async () => {
+    const page = await cachedPhone(suite.browser, suite.server.url, 'e2e-outbox-0004', FIX);
+    await openTaskList(page, 'required');
+    await fillShopVisit(page, 'SV-101', 'Green Leaf Stores');
+    await finishOffline(page);
+    const coverage = await weakCoverage(page);
+    await fillShopVisit(page, 'SV-108', 'Annapurna Kirana');
+    await finishOffline(page);
+    await coverage();
+
+    // Back online, the first entry's uploads hang: the pass stays on it.
+    await page.route('**/api/media-upload', () => undefined);
+    await selectTab(page, 'Home');
+    await page.context().setOffline(false);
+    await expect.poll(() => outboxSummary(page).innerText()).toContain('Sending 1 of 2');
+    await outboxSummary(page).click();
+    const rows = page.locator('app-outbox .outbox-entry');
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => rows.nth(0).innerText()).toContain('Sending 1 of 2');
+    expect(await rows.nth(0).innerText()).toContain('Task SV-101');
+    expect(await rows.nth(1).innerText()).not.toContain('Sending');
+    await page.context().close();
+  });
+
   it('after a reload in the middle of a pass, uploads only what the service does not hold yet', async () => {
     const page = await cachedPhone(suite.browser, suite.server.url, 'e2e-outbox-0002', FIX);
     await openTaskList(page, 'required');

@@ -103,7 +103,7 @@ export class OutboxRunner {
         pipeline: (entry, changed) => this.pipeline(entry, changed, mayGoOn),
         idle: () => this.exchanges.idle(),
         mayGoOn,
-        progress: (position, total) => this.store.progress.set({ position, total }),
+        progress: (position, total, entry) => this.store.progress.set({ position, total, id: entry.id }),
       });
     } finally {
       this.store.progress.set(undefined);

@@ -22,10 +22,11 @@ export const OUTBOX_TEXTS = {
   logoutWarning: 'Finished work on this phone has not been sent yet and will be deleted. Log out?',
 } as const;
 
-/** Where a pass stands: sending entry `position` of `total`. */
+/** Where a pass stands: sending entry `position` of `total`, the one with `id`. */
 export interface OutboxProgress {
   readonly position: number;
   readonly total: number;
+  readonly id: string;
 }
 
 /**

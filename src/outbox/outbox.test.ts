@@ -99,7 +99,7 @@ function outboxOver(service: FakeService, stored: OutboxEntry[]) {
       removed.push(gone.id);
     },
     mayGoOn: () => signedIn,
-    progress: (position, total) => progress.push(`${position}/${total}`),
+    progress: (position, total, sending) => progress.push(`${position}/${total} ${sending.id}`),
     pipeline: (sent, changed) =>
       new SubmissionPipeline(configOf(sent.target), sent.form, {
         gpsCheck: {
@@ -173,7 +173,7 @@ describe('the order of the outbox', () => {
       'report Task t5',
     ]);
     expect(result).toEqual({ sent: 3, refused: 0, stopped: false });
-    expect(outbox.progress).toEqual(['1/3', '2/3', '3/3']);
+    expect(outbox.progress).toEqual(['1/3 t1', '2/3 t3', '3/3 t5']);
     // What was sent goes; the refused entry and the other user's stay as they were.
     expect([...outbox.store.keys()].sort()).toEqual(['t2', 't4']);
   });

@@ -108,8 +108,8 @@ export interface OutboxPorts {
   idle(): Promise<void>;
   /** The user the pass is for is still signed in, with the token the pass began with. */
   mayGoOn(): boolean;
-  /** Entry `position` of `total` is being sent. */
-  progress(position: number, total: number): void;
+  /** `entry`, `position` of `total`, is being sent. */
+  progress(position: number, total: number, entry: OutboxEntry): void;
 }
 
 /**
@@ -127,7 +127,7 @@ export async function sendOutbox(user: string, ports: OutboxPorts): Promise<Pass
   for (const [index, entry] of queue.entries()) {
     await ports.idle();
     if (!ports.mayGoOn()) return { sent, refused, stopped: true };
-    ports.progress(index + 1, queue.length);
+    ports.progress(index + 1, queue.length, entry);
     const outcome = await sendEntry(entry, ports);
     // Signed out meanwhile: nothing of the entry is written back into the next user's store.
     if (!ports.mayGoOn()) return { sent, refused, stopped: true };

@@ -55,7 +55,7 @@ const EMPTY = 'Nothing waits to be sent.';
               }
             </ion-label>
             @if (progress(); as pass) {
-              @if (entry.refused === undefined) {
+              @if (pass.id === entry.id) {
                 <ion-note slot="end">{{ texts.sending(pass.position, pass.total) }}</ion-note>
               }
             }

@@ -16,6 +16,9 @@ import { ConfigProvider, type UrlKey } from '../config/config.provider';
 import { isAccepted, type Accepted, type CopiedReply, type Envelope } from '../config/envelope';
 import { StorageProvider } from '../storage/storage.provider';
 
+/** How long a `copyFirst` request may take before its copy is read. */
+const COPY_FIRST_AFTER_MS = 50;
+
 /** The endpoint of task details: their copies are the first to go when space runs out. */
 const TASK_DETAIL: UrlKey = 'getTaskDetailUrl';
 
@@ -27,8 +30,9 @@ export interface CopyOptions<T> {
    */
   onCopy?: (copy: CopiedReply<T>) => void;
   /**
-   * Hand the copy to `onCopy` whatever the connection: the request leaves at once, and the copy
-   * is handed over if it is read before the reply comes (which then replaces it on the screen).
+   * Hand the copy to `onCopy` whatever the connection: the request leaves at once, and when no
+   * reply has come within a moment the copy is read and handed over, unless the reply comes
+   * first (it then replaces the copy on the screen).
    */
   copyFirst?: boolean;
   /** A request of the app's own: no notice on failure, and never answered from the copy. */
@@ -81,7 +85,11 @@ export class ReplyCopies {
     let answered = false;
     const sentFirst = options.copyFirst ? exchange().finally(() => (answered = true)) : undefined;
     let shown = false;
-    if (options.onCopy && (sentFirst || !(await this.network.online().catch(() => true)))) {
+    // A reply that comes within a moment makes the copy moot: reading it would only take time
+    // from drawing the reply (a fast connection, a slow phone).
+    if (sentFirst)
+      await Promise.race([sentFirst, new Promise((done) => setTimeout(done, COPY_FIRST_AFTER_MS))]);
+    if (options.onCopy && (sentFirst ? !answered : !(await this.network.online().catch(() => true)))) {
       const copy = await this.read(key, endpoint, schema);
       if (copy && !answered) {
         options.onCopy(copy);
