@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { openTaskList, selectTab, taskDetail } from './support/flows';
-import { chooseOptions, fieldRow, takePhoto } from './support/form';
+import { chooseOptions, fieldRow, segment, takePhoto } from './support/form';
 import {
   cachedPhone,
   fillShopVisit,
@@ -11,7 +11,7 @@ import {
   storedEntries,
   weakCoverage,
 } from './support/outbox';
-import { waitForNoOverlay, waitForToast } from './support/phone';
+import { clearToasts, toastMessages, waitForNoOverlay, waitForToast } from './support/phone';
 import { screenshot, settled } from './support/screen';
 import {
   PHOTOS,
@@ -211,6 +211,59 @@ describe('finished work without coverage', () => {
     expect(items).toHaveLength(2);
     expectStoredMedia(suite.server, items);
     await expect.poll(() => storedEntries(page), { timeout: 20_000 }).toEqual([]);
+    await page.context().close();
+  });
+
+  it('an employee verification finished offline goes once the connection is back, a lost try told to nobody', async () => {
+    const page = await cachedPhone(suite.browser, suite.server.url, 'e2e-outbox-0004', FIX);
+    const id = suite.server.verificationId('EV1001');
+    await page.goto(`${suite.server.url}/employee-verification/${id}`);
+    await expect
+      .poll(() => fieldRow(page, 'Employee name').locator('input').inputValue())
+      .toBe('Ramesh Patil');
+    await fieldRow(page, 'ID number').locator('input').fill('ABCDE1234F');
+    await segment(page, 'Address').click();
+    await fieldRow(page, 'Current address').locator('textarea').fill('12 Lake Road, Pune');
+    await segment(page, 'Photos').click();
+    await takePhoto(page, 'Photo with employee', PHOTOS[0]);
+    await page.context().setOffline(true);
+    await confirmSubmit(page, 'Submit', 'Do you want to submit this Verification?');
+    await sendWhenOnline(page, 'Next');
+    await expect.poll(() => page.locator('app-employee-verification').count()).toBe(0);
+    await selectTab(page, 'Home');
+    await expect.poll(() => outboxSummary(page).innerText()).toContain('Waiting to send: 1');
+    const verifications = () => count("submissions WHERE kind = 'verification' AND ref_id = ?", id);
+    const mediaBefore = count('media');
+
+    // Back online, but the form is lost on the way: the pass stops without a word to the user.
+    let lost = 0;
+    const lose = async (route: Route) => {
+      lost += 1;
+      await route.abort('internetdisconnected');
+    };
+    await page.route('**/api/employee-verification-submit', lose);
+    await clearToasts(page);
+    await page.context().setOffline(false);
+    await expect.poll(() => lost, { timeout: 30_000 }).toBe(1);
+    await settled(page);
+    expect(await toastMessages(page)).not.toContain('Offline, Please connect the internet.');
+    expect(await outboxSummary(page).innerText()).toContain('Waiting to send: 1');
+    expect(count('media')).toBe(mediaBefore + 1);
+
+    // The connection comes back once more: the form goes, once, with the photo uploaded before.
+    await page.unroute('**/api/employee-verification-submit', lose);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect
+      .poll(() => outboxSummary(page).innerText(), { timeout: 30_000 })
+      .toBe('All finished work was sent.');
+    expect(verifications()).toBe(1);
+    expect(count('media')).toBe(mediaBefore + 1);
+    const items = mediaItemsOf(lastSubmission(suite.server, 'verification', id)['form_data']);
+    expect(items).toHaveLength(1);
+    expectStoredMedia(suite.server, items);
+    expect(closingReports(suite.server).slice(-1)).toEqual([{ ...FIX, ref_id: null }]);
+    expect(await storedEntries(page)).toEqual([]);
     await page.context().close();
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { GpsCheckPorts } from '../location/gps-loop';
 import { APP_STATE, NETWORK } from '../platform/ports';
+import { ScreenExchanges } from '../providers/http-interceptors/http-interceptors.provider';
 import { MediaProvider } from '../providers/media/media.provider';
 import { StorageProvider } from '../providers/storage/storage.provider';
 import { UtilityProvider } from '../providers/utility/utility.provider';
@@ -33,6 +34,7 @@ export class OutboxRunner {
   private readonly utility = inject(UtilityProvider);
   private readonly network = inject(NETWORK);
   private readonly appState = inject(APP_STATE);
+  private readonly exchanges = inject(ScreenExchanges);
 
   private started = false;
   private pass: Promise<void> | undefined;
@@ -99,6 +101,7 @@ export class OutboxRunner {
         save: (entry) => this.store.save(entry),
         remove: (entry) => this.store.remove(entry),
         pipeline: (entry, changed) => this.pipeline(entry, changed, mayGoOn),
+        idle: () => this.exchanges.idle(),
         mayGoOn,
         progress: (position, total, entry) => this.store.progress.set({ position, total, id: entry.id }),
       });
@@ -110,9 +113,13 @@ export class OutboxRunner {
     if (result.sent > 0 && !result.stopped && waiting === 0) this.store.allSent.set(true);
   }
 
-  /** The screens' pipeline, on the same upload, requests and events; quiet where a screen shows notices. */
+  /**
+   * The screens' pipeline, on the same upload, requests and events. Its exchanges are background
+   * ones: quiet where a screen shows notices (Home shows the outbox's state), and not counted as a
+   * screen's, so that the background fetch of task details does not wait for them.
+   */
   private pipeline(entry: OutboxEntry, changed: () => void, mayGoOn: () => boolean): SubmissionPipeline {
-    const send = this.sender.for(entry.target);
+    const send = this.sender.for(entry.target, true);
     // Never with another user's token: each exchange checks that the pass may still go on.
     const guarded =
       <A extends unknown[], R>(exchange: (...args: A) => Promise<R | undefined>) =>

@@ -88,7 +88,10 @@ function outboxOver(service: FakeService, stored: OutboxEntry[]) {
   const progress: string[] = [];
   const removed: string[] = [];
   let signedIn = true;
+  // A screen's own exchange under way: `idle` waits for it to end.
+  let screenExchange: Promise<void> | undefined;
   const ports: OutboxPorts = {
+    idle: () => screenExchange ?? Promise.resolve(),
     list: async () => [...store.values()].map((each) => structuredClone(each)),
     save: async (saved) => void store.set(saved.id, structuredClone(saved)),
     remove: async (gone) => {
@@ -136,6 +139,14 @@ function outboxOver(service: FakeService, stored: OutboxEntry[]) {
     progress,
     removed,
     signOut: () => (signedIn = false),
+    /** A screen's exchange starts; it runs until the returned function is called. */
+    screenExchange: () => {
+      let end = () => undefined as void;
+      screenExchange = new Promise<void>((resolve) => (end = resolve)).then(
+        () => (screenExchange = undefined),
+      );
+      return end;
+    },
     send: () => sendOutbox('u1', ports),
   };
 }
@@ -179,6 +190,34 @@ describe('the order of the outbox', () => {
     expect(toSend(entries, 'u1').map((each) => each.id)).toEqual(['t8', 'v1', 't9']);
     expect(countsOf(entriesOf(entries, 'u1'))).toEqual({ waiting: 3, refused: 1 });
     expect([...waitingTaskIds(entriesOf(entries, 'u1'))].sort()).toEqual(['8', '9']);
+  });
+});
+
+describe('keeping out of the screens’ way', () => {
+  it('begins each entry only once no screen exchange runs; an entry under way goes on to its end', async () => {
+    const service = new FakeService();
+    const outbox = outboxOver(service, [
+      entry('t1', { form: formWith() }),
+      entry('t2', { form: formWith(), finishedAt: 3000 }),
+    ]);
+    const endFirst = outbox.screenExchange();
+    let endSecond = () => undefined as void;
+    // A screen's exchange starts while the first entry is under way, between its stages.
+    service.submitAnswer = (label) => {
+      if (label === 'Task t1') endSecond = outbox.screenExchange();
+      return ACCEPTED;
+    };
+    const pass = outbox.send();
+    await new Promise((done) => setTimeout(done, 5));
+    expect(service.log).toEqual([]);
+
+    endFirst();
+    await new Promise((done) => setTimeout(done, 5));
+    expect(service.log).toEqual(['submit Task t1', 'report Task t1']);
+
+    endSecond();
+    expect(await pass).toEqual({ sent: 2, refused: 0, stopped: false });
+    expect(service.log).toEqual(['submit Task t1', 'report Task t1', 'submit Task t2', 'report Task t2']);
   });
 });
 

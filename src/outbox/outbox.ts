@@ -104,6 +104,8 @@ export interface OutboxPorts {
    * `changed` is its change port.
    */
   pipeline(entry: OutboxEntry, changed: () => void): SubmissionPipeline;
+  /** Resolves once no exchange of a screen runs: the outbox keeps out of the screens' way. */
+  idle(): Promise<void>;
   /** The user the pass is for is still signed in, with the token the pass began with. */
   mayGoOn(): boolean;
   /** `entry`, `position` of `total`, is being sent. */
@@ -111,7 +113,8 @@ export interface OutboxPorts {
 }
 
 /**
- * One pass: the user's entries, oldest first, one at a time. An entry the service took whole
+ * One pass: the user's entries, oldest first, one at a time, each begun only once no screen's
+ * own exchange runs (an entry under way goes on to its end). An entry the service took whole
  * goes; one it refused is marked with the message and the pass goes on; a lost connection
  * keeps what the entry achieved and stops the pass. What an entry achieves (an upload's
  * record, the accepted form) is written as it happens, so a pass cut short by the app ending
@@ -122,6 +125,7 @@ export async function sendOutbox(user: string, ports: OutboxPorts): Promise<Pass
   let sent = 0;
   let refused = 0;
   for (const [index, entry] of queue.entries()) {
+    await ports.idle();
     if (!ports.mayGoOn()) return { sent, refused, stopped: true };
     ports.progress(index + 1, queue.length, entry);
     const outcome = await sendEntry(entry, ports);

@@ -14,31 +14,35 @@ export interface TargetSend {
   report(fix: Position): Promise<Envelope | undefined>;
 }
 
-/** Sends the request and the closing report of a target through the endpoint operations. */
+/**
+ * Sends the request and the closing report of a target through the endpoint operations;
+ * `background` ones (the outbox's) fail without a notice and keep out of the screens' count.
+ */
 @Injectable({ providedIn: 'root' })
 export class SubmissionSender {
   private readonly tasks = inject(TaskProvider);
   private readonly verifications = inject(EmployeeVerificationProvider);
   private readonly locations = inject(LocationProvider);
 
-  for(target: SubmissionTarget): TargetSend {
+  for(target: SubmissionTarget, background = false): TargetSend {
     // Only a task's report refers to what it closes; the others carry no `location_ref_id`.
     const ref = target.kind === 'task' ? { location_ref_id: target.task_id } : undefined;
     return {
-      submit: (form) => this.submit(target, form),
-      report: (fix) => this.locations.location(closingReport(fix, ref)),
+      submit: (form) => this.submit(target, form, background),
+      report: (fix) => this.locations.location(closingReport(fix, ref), background),
     };
   }
 
-  private submit(target: SubmissionTarget, form: Form): Promise<Envelope | undefined> {
+  private submit(target: SubmissionTarget, form: Form, background: boolean): Promise<Envelope | undefined> {
     switch (target.kind) {
       case 'task':
-        return this.tasks.submitTaskData(taskSubmitBody(form, target));
+        return this.tasks.submitTaskData(taskSubmitBody(form, target), background);
       case 'add-task':
-        return this.tasks.submitAddTaskData(addTaskSubmitBody(form, target));
+        return this.tasks.submitAddTaskData(addTaskSubmitBody(form, target), background);
       case 'employee-verification':
         return this.verifications.employeeVerificationFormSubmit(
           verificationSubmitBody(form, target.employee_verification_id),
+          background,
         );
       default:
         return target satisfies never;

@@ -25,8 +25,9 @@ export class Api {
     key: UrlKey,
     body: object,
     schema: TSchema,
+    background = false,
   ): Promise<Envelope<InferOutput<TSchema>> | undefined> {
-    const result = await this.exchange(key, body, schema);
+    const result = await this.exchange(key, body, schema, background);
     return 'reply' in result ? result.reply : undefined;
   }
 

@@ -2,8 +2,8 @@ import { HttpContextToken, HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
 
 /**
- * Marks a request the app sends on its own (the background fetch of task details): its failure
- * is not told to the user, and it does not count as a screen's exchange.
+ * Marks a request the app sends on its own (the background fetch of task details, the outbox):
+ * its failure is not told to the user, and it does not count as a screen's exchange.
  */
 export const BACKGROUND = new HttpContextToken<boolean>(() => false);
 

@@ -13,10 +13,10 @@ export class EmployeeVerificationProvider {
   }): Promise<Envelope<{ form_data?: Form | null }> | undefined> {
     return this.api.post('getEmployeeVerification', body, VERIFICATION);
   }
-  employeeVerificationFormSubmit(body: {
-    form_data: Form;
-    employee_verification_id: string;
-  }): Promise<Envelope | undefined> {
-    return this.api.post('employeeVerificationFormDataSubmit', body, NOT_READ);
+  employeeVerificationFormSubmit(
+    body: { form_data: Form; employee_verification_id: string },
+    background = false,
+  ): Promise<Envelope | undefined> {
+    return this.api.post('employeeVerificationFormDataSubmit', body, NOT_READ, background);
   }
 }

@@ -27,8 +27,8 @@ export interface DeviceRegistration {
 export class LocationProvider {
   private readonly api = inject(Api);
 
-  location(report: LocationReport): Promise<Envelope | undefined> {
-    return this.api.post('locationUrl', report, NOT_READ);
+  location(report: LocationReport, background = false): Promise<Envelope | undefined> {
+    return this.api.post('locationUrl', report, NOT_READ, background);
   }
   deviceInfoStore(body: DeviceRegistration): Promise<Envelope | undefined> {
     return this.api.post('deviceInfoUrl', body, NOT_READ);

@@ -1,4 +1,10 @@
-import { HttpClient, HttpErrorResponse, HttpEventType, type HttpResponse } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpContext,
+  HttpErrorResponse,
+  HttpEventType,
+  type HttpResponse,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { filter, firstValueFrom, fromEvent, identity, takeUntil, timeout } from 'rxjs';
 import { is } from 'valibot';
@@ -8,6 +14,7 @@ import type { UploadRefusal } from '../../forms/media-item';
 import type { CaptureTarget } from '../../forms/kept-answers';
 import { CAMERA, DEVICE, MEDIA_FILES, type CapturedVideo } from '../../platform/ports';
 import { ConfigProvider } from '../config/config.provider';
+import { BACKGROUND } from '../config/failures';
 import { isAccepted, isEnvelope, messageOf, UNEXPECTED_REPLY, type Accepted } from '../config/envelope';
 import { UPLOADED_MEDIA } from '../config/replies';
 import { KeptWorkProvider } from '../kept-work/kept-work.provider';
@@ -144,19 +151,20 @@ export class MediaProvider {
    * the service refuses the file or sends no usable record, or the file cannot be read: sending
    * it again will not help. Resolves nothing, after a notice, when the transfer fails or stalls
    * (no progress within the time limit) or the reply is not an envelope. An upload ended by
-   * `signal` resolves nothing, silently; `quiet` leaves out every notice.
+   * `signal` resolves nothing, silently. A `background` upload (the outbox's) gives no notice
+   * and does not count as a screen's exchange.
    */
   async upload(
     option: MediaItem,
     loader = false,
     signal?: AbortSignal,
-    quiet = false,
+    background = false,
   ): Promise<Accepted<MediaItem> | UploadRefusal | undefined> {
     await this.ready;
     const work = async () => {
-      const outcome = await this.transfer(option, signal);
+      const outcome = await this.transfer(option, signal, background);
       if (signal?.aborted) return undefined;
-      if (!quiet)
+      if (!background)
         void this.notice(
           'lost' in outcome || 'refused' in outcome ? outcomeText(outcome) : UPLOAD_SUCCESS_TEXT,
         );
@@ -169,7 +177,8 @@ export class MediaProvider {
   /** The accepted reply, the service's refusal, or the transfer lost (with the text that says why). */
   private async transfer(
     option: MediaItem,
-    signal?: AbortSignal,
+    signal: AbortSignal | undefined,
+    background: boolean,
   ): Promise<Accepted<MediaItem> | UploadRefusal | { lost: string }> {
     let file: Blob;
     try {
@@ -188,6 +197,7 @@ export class MediaProvider {
         observe: 'events',
         reportProgress: true,
         headers: { app_token: this.storage.token },
+        context: new HttpContext().set(BACKGROUND, background),
       })
       .pipe(
         // Every progress event restarts the clock: a slow upload that moves is not a stalled one.

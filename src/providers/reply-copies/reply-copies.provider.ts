@@ -66,8 +66,14 @@ export class ReplyCopies {
   /** Per task detail copy key, the task's list row as the last list showed it. */
   private readonly rows = new Map<string, string>();
 
+  /** Counts the store's emptyings (logout): a reply to a request sent before one is not kept. */
+  private session = 0;
+  /** Per copy key, how often it was forgotten: a reply to a request sent before that is not kept. */
+  private readonly forgotten = new Map<string, number>();
+
   constructor() {
     this.storage.onClear(() => {
+      this.session += 1;
       this.index = undefined;
       this.rows.clear();
     });
@@ -81,6 +87,12 @@ export class ReplyCopies {
   ): Promise<Envelope<InferOutput<TSchema>> | undefined> {
     // The key is taken before the request leaves: the request layer sends a copy of the body.
     const key = copyKey(endpoint, body);
+    const session = this.session;
+    const forgotten = this.forgotten.get(key) ?? 0;
+    // A reply to a request sent before a logout belongs to the user who asked, not to whoever is
+    // signed in now; one sent before its copy was forgotten (a background fetch of a task the
+    // service has just taken) would bring the forgotten work back.
+    const current = () => session === this.session && forgotten === (this.forgotten.get(key) ?? 0);
     const exchange = () => this.api.exchange(endpoint, body, schema, options.background);
     let answered = false;
     const sentFirst = options.copyFirst ? exchange().finally(() => (answered = true)) : undefined;
@@ -98,7 +110,7 @@ export class ReplyCopies {
     }
     const result = await (sentFirst ?? exchange());
     if ('reply' in result) {
-      if (isAccepted(result.reply)) this.keep(key, endpoint, result.reply);
+      if (isAccepted(result.reply) && current()) this.keep(key, endpoint, result.reply, current);
       return result.reply;
     }
     if (result.failed !== 'connection' || options.background || shown) return undefined;
@@ -111,6 +123,7 @@ export class ReplyCopies {
    */
   forget(endpoint: UrlKey, body: object): Promise<void> {
     const key = copyKey(endpoint, body);
+    this.forgotten.set(key, (this.forgotten.get(key) ?? 0) + 1);
     return this.change(async (index) => {
       if (!(key in index.entries)) return;
       delete index.entries[key];
@@ -161,7 +174,7 @@ export class ReplyCopies {
    * Keeps an accepted reply as its copy. The text is taken now, before the screen changes the
    * objects it received; the writes follow in the background.
    */
-  private keep(key: string, endpoint: UrlKey, reply: Accepted<unknown>): void {
+  private keep(key: string, endpoint: UrlKey, reply: Accepted<unknown>, current: () => boolean): void {
     const json = JSON.stringify({ status: reply.status, message: reply.message, data: reply.data });
     const entry: CopyEntry = {
       at: Date.now(),
@@ -170,6 +183,7 @@ export class ReplyCopies {
       ...(endpoint === TASK_DETAIL && this.rows.has(key) ? { row: this.rows.get(key) } : {}),
     };
     void this.change(async (index) => {
+      if (!current()) return;
       await this.storage.setReplyCopy(key, json);
       index.entries[key] = entry;
       for (const gone of evictions(index.entries, Date.now(), this.limits, TASK_DETAIL, key)) {

@@ -194,4 +194,30 @@ describe('ReplyCopies', () => {
     await phone.post();
     expect(phone.values.size).toBe(0);
   });
+
+  it('a reply that comes after a logout is not kept for the user who signs in next', async () => {
+    const phone = harness();
+    const release = phone.hold();
+    phone.answer(listReply('first user'));
+    const late = phone.post();
+    phone.logout();
+    phone.signIn({ user_id_clean: '1002' });
+    release();
+    await late;
+    phone.fail('connection');
+    expect(await phone.post()).toBeUndefined();
+    expect([...phone.values.keys()].filter((key) => key.startsWith('copy '))).toEqual([]);
+  });
+
+  it('a reply to a request sent before its copy was forgotten is not kept', async () => {
+    const phone = harness();
+    const release = phone.hold();
+    phone.answer(listReply('before it was taken'));
+    const late = phone.post();
+    await phone.copies.forget('getTaskUrl', { ...BODY });
+    release();
+    await late;
+    phone.fail('connection');
+    expect(await phone.post()).toBeUndefined();
+  });
 });

@@ -63,10 +63,11 @@ export class TaskProvider {
   }
   /**
    * Sends a finished task. Once the service took it, the task's detail copy goes: offline it
-   * would show the task as still to do, to be finished a second time.
+   * would show the task as still to do, to be finished a second time. `background`: sent by
+   * the app on its own, without a notice when it fails.
    */
-  async submitTaskData(body: TaskSubmitRequest): Promise<Envelope | undefined> {
-    const reply = await this.api.post('getSubmitTaskUrl', body, NOT_READ);
+  async submitTaskData(body: TaskSubmitRequest, background = false): Promise<Envelope | undefined> {
+    const reply = await this.api.post('getSubmitTaskUrl', body, NOT_READ, background);
     if (isAccepted(reply)) {
       await this.copies
         .forget('getTaskDetailUrl', { task_id: body.task_id })
@@ -74,7 +75,10 @@ export class TaskProvider {
     }
     return reply;
   }
-  submitAddTaskData(body: Omit<TaskSubmitRequest, 'task_id'>): Promise<Envelope | undefined> {
-    return this.api.post('getAddTaskSubmitUrl', body, NOT_READ);
+  submitAddTaskData(
+    body: Omit<TaskSubmitRequest, 'task_id'>,
+    background = false,
+  ): Promise<Envelope | undefined> {
+    return this.api.post('getAddTaskSubmitUrl', body, NOT_READ, background);
   }
 }
