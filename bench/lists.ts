@@ -20,11 +20,12 @@
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { DEMO, punchIn, signInHere } from '../e2e/support/flows';
 import { startServer } from '../e2e/support/server';
 import { median, quantile } from './builds';
+import { back, pushedList } from './support/task-list';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const STATIC_DIR = process.env['E2E_STATIC_DIR'] ?? join(ROOT, 'www/browser');
@@ -119,15 +120,6 @@ interface Timing {
   dom: number;
   frame: number;
   shown?: number;
-}
-
-const pushedList = (page: Page) => page.locator('ion-tab[tab="home"] app-task:not(.ion-page-hidden)');
-
-async function back(page: Page): Promise<void> {
-  const list = pushedList(page);
-  await list.locator('ion-back-button').click();
-  await list.waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
 }
 
 async function measure(

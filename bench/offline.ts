@@ -25,6 +25,7 @@ import { DEMO, punchIn, signInHere } from '../e2e/support/flows';
 import { startServer } from '../e2e/support/server';
 import { median } from './builds';
 import { FIELD_NETWORK } from './support/first-screen';
+import { back, pushedList } from './support/task-list';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const STATIC_DIR = process.env['E2E_STATIC_DIR'] ?? join(ROOT, 'www/browser');
@@ -71,15 +72,6 @@ const PROBE = `
 `;
 
 type Mode = 'copy' | 'field' | 'loopback';
-
-const pushedList = (page: Page) => page.locator('ion-tab[tab="home"] app-task:not(.ion-page-hidden)');
-
-async function back(page: Page): Promise<void> {
-  const list = pushedList(page);
-  await list.locator('ion-back-button').click();
-  await list.waitFor({ state: 'detached' });
-  await page.waitForTimeout(300);
-}
 
 /** Waits until the relay has seen no task detail for a while: the background fetch is done. */
 async function backgroundDone(page: Page, proxy: CountingProxy): Promise<void> {
