@@ -36,7 +36,7 @@ export interface OutboxEntry {
   readonly refused?: string;
 }
 
-/** The key that tells whose work an entry is: the user record's id, else its e-mail. */
+/** Whose data on the phone this is (outbox entries, offline copies): the user record's id, else its e-mail. */
 export function userKey(user: { user_id_clean?: unknown; user_email?: unknown } | null): string | undefined {
   const id = user?.user_id_clean ?? user?.user_email;
   return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;

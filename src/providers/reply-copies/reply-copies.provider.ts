@@ -10,6 +10,7 @@ import {
   type CopyIndex,
 } from '../../offline/copy-rules';
 import { isRecord } from '../../forms/values';
+import { userKey } from '../../outbox/outbox';
 import { NETWORK } from '../../platform/ports';
 import { Api, checkedReply } from '../config/api';
 import { ConfigProvider, type UrlKey } from '../config/config.provider';
@@ -210,9 +211,8 @@ export class ReplyCopies {
    * other user are removed first.
    */
   private async currentIndex(): Promise<StoredIndex | undefined> {
-    const user = await this.storage.getUser();
-    const owner = user ? String(user.user_id_clean ?? user.user_email ?? '') : '';
-    if (!user || owner === '') return undefined;
+    const owner = userKey(await this.storage.getUser());
+    if (!owner) return undefined;
     const known = await this.index?.catch(() => undefined);
     if (known?.owner === owner) return known;
     this.index = this.loadIndex(owner);
