@@ -1,9 +1,11 @@
 /**
  * Service throughput and isolation, on loopback with autocannon:
  * - "task" for the demo user with 16 tasks and with 1,000 (seeded ones and SEED_EXTRA_TASKS), at 100
- *   connections, asking with the Accept-Encoding phones send; a bare Fastify server sending the
- *   same 1,000-task reply, compressed as the service sent it, fixed in advance, is the floor,
- *   measured in the same run;
+ *   connections, asking with the Accept-Encoding phones send. The floor, measured in the same run,
+ *   is a bare Fastify route sending the same 1,000-task reply (its JSON fixed in advance, no
+ *   compression plugin); two more bare routes are shown beside it: one sending the reply
+ *   compressed as the service sent it, fixed in advance (HTTP and the framework alone), and one
+ *   compressing it for every reply with the service's plugin (a route without the cache);
  * - the median time of a 1.4 KB photo upload, alone and during a flood of wrong-password
  *   sign-ins at 100 connections (the per-address sign-in limit is raised for the run, so every
  *   attempt is really hashed), in three rounds of each taking turns.
@@ -138,19 +140,23 @@ function signInFlood(url: string): { stop: () => void; done: Promise<autocannon.
         }),
       },
     ],
-  });
+    // Without a callback autocannon answers its instance, which is also the promise of the result.
+  }) as Promise<autocannon.Result> & autocannon.Instance;
   return { stop: () => instance.stop(), done: instance };
 }
 
-/** The floor's rate: `reply` sent as it is, or compressed by the plugin on every reply (`compress`). */
+/**
+ * A bare route's rate (see floor-server.ts): the reply's plain JSON (`plain`), its bytes as the
+ * service sent them (`fixed`), or the plain JSON compressed by the plugin on every reply (`compress`).
+ */
 async function floorRate(
   reply: { bytes: Buffer; encoding: string },
   token: string,
-  mode: 'fixed' | 'compress' = 'fixed',
+  mode: 'plain' | 'fixed' | 'compress',
 ): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-floor-'));
   const file = join(dir, 'reply.bin');
-  writeFileSync(file, mode === 'compress' ? decoded(reply) : reply.bytes);
+  writeFileSync(file, mode === 'fixed' ? reply.bytes : decoded(reply));
   const port = await freePort();
   const child = spawn(
     process.execPath,
@@ -160,7 +166,7 @@ async function floorRate(
       'bench/support/floor-server.ts',
       String(port),
       file,
-      mode === 'compress' ? 'compress' : reply.encoding,
+      mode === 'fixed' ? reply.encoding || 'plain' : mode,
     ],
     {
       cwd: ROOT,
@@ -229,18 +235,23 @@ async function main(): Promise<void> {
     const reply = await replyOf(service.url, token);
     const tasks = taskCount(reply);
     const list = await taskRate(service.url, token);
-    const floor = await floorRate(reply, token);
+    const floor = await floorRate(reply, token, 'plain');
+    const fixed = await floorRate(reply, token, 'fixed');
     const compressing = await floorRate(reply, token, 'compress');
-    return { tasks, list, floor, compressing, encoding: reply.encoding || 'none' };
+    const plainBytes = Buffer.byteLength(decoded(reply));
+    return { tasks, list, floor, fixed, compressing, plainBytes, encoding: reply.encoding || 'none' };
   });
   const ratio = large.list.rate / large.floor;
+  const against = (rate: number) =>
+    `${rate.toFixed(0)} req/s, service/that ${(large.list.rate / rate).toFixed(2)}`;
   console.log(
-    `task, ${large.tasks} tasks: ${large.list.rate.toFixed(0)} req/s (${(large.list.bytes / 1024).toFixed(1)} KB a reply as ${large.encoding}, ${large.list.failed} failed); ` +
-      `floor (bare Fastify, same ${large.encoding} reply fixed in advance): ${large.floor.toFixed(0)} req/s; service/floor ${ratio.toFixed(2)}`,
+    `task, ${large.tasks} tasks: ${large.list.rate.toFixed(0)} req/s (${(large.list.bytes / 1024).toFixed(1)} KB a reply as ${large.encoding}, ${large.list.failed} failed)`,
   );
   console.log(
-    `bare Fastify compressing every ${large.tasks}-task reply with the same plugin: ${large.compressing.toFixed(0)} req/s; service/that ${(large.list.rate / large.compressing).toFixed(2)}`,
+    `floor, bare Fastify route sending the same reply (${(large.plainBytes / 1024).toFixed(1)} KB of JSON fixed in advance): ${against(large.floor)}`,
   );
+  console.log(`bare Fastify, the same ${large.encoding} bytes fixed in advance: ${against(large.fixed)}`);
+  console.log(`bare Fastify compressing every reply with the same plugin: ${against(large.compressing)}`);
   console.log(
     `service: task ${small.list.rate.toFixed(0)} req/s at ${small.tasks} tasks, ${large.list.rate.toFixed(0)} req/s at ${large.tasks} tasks ` +
       `(floor ${large.floor.toFixed(0)}, ratio ${ratio.toFixed(2)}); ` +

@@ -1,11 +1,13 @@
 /**
- * The floor of the service benchmark: a bare Fastify server that answers "task" with a reply
- * fixed in advance (the same bytes the service sends, compressed as it sends them), so only
- * HTTP and the framework remain. With "compress" instead of an encoding it sends the plain
- * reply through the same compression plugin as the service, compressing every reply: what a
- * route without the service's cache of compressed forms would do.
+ * The floors of the service benchmark: a bare Fastify server that answers "task" with the
+ * service's reply, so only HTTP and the framework remain. Modes:
+ * - `plain`: the reply's JSON bytes, fixed in advance, sent as a bare route sends them (no
+ *   compression plugin, whatever the client accepts);
+ * - an encoding (`br`, `gzip`): the reply compressed as the service sent it, fixed in advance;
+ * - `compress`: the plain reply through the service's compression plugin, compressed for every
+ *   reply: what a route without the service's cache of compressed forms does.
  *
- *   node --import tsx bench/support/floor-server.ts <port> <reply file> [content encoding | compress]
+ *   node --import tsx bench/support/floor-server.ts <port> <reply file> <mode>
  */
 import compress from '@fastify/compress';
 import Fastify from 'fastify';
@@ -14,7 +16,7 @@ import { readFileSync } from 'node:fs';
 const [port, file, mode] = process.argv.slice(2);
 const reply = readFileSync(file);
 const app = Fastify({ logger: false });
-const encoding = mode === 'compress' ? undefined : mode;
+const encoding = mode === 'br' || mode === 'gzip' ? mode : undefined;
 if (mode === 'compress') await app.register(compress, { encodings: ['br', 'gzip'] });
 app.post('/api/task', async (_request, response) => {
   response.type('application/json; charset=utf-8');

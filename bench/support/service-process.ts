@@ -75,7 +75,7 @@ export async function uploadPhoto(
   name: string,
 ): Promise<string | undefined> {
   const body = new FormData();
-  body.append('image_file', new Blob([file]), name);
+  body.append('image_file', new Blob([new Uint8Array(file)]), name);
   body.append('app_token', token);
   body.append('app_uuid', '0');
   body.append(

@@ -6,7 +6,6 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
@@ -37,7 +36,13 @@ import { taskRoutes } from './routes/tasks.js';
 import { verificationRoutes } from './routes/verification.js';
 import { validationMessage } from './schemas.js';
 import { LIMITS, type Settings } from './settings.js';
-import { COMPRESSIBLE, appFileHeaders, securityHeaders, strictTransport } from './static-app.js';
+import {
+  COMPRESSIBLE,
+  appFileHeaders,
+  securityHeaders,
+  securityHeadersHook,
+  strictTransport,
+} from './static-app.js';
 import { bodyAfterReply } from './unread-body.js';
 
 export interface BuildOptions {
@@ -244,7 +249,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
       const url = request.url ?? '/';
       return isServicePath(url) || isDecodable(url) ? url : '/';
     },
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send(refuse('The address is not valid.'));
     },
     bodyLimit: settings.bodyLimit,
@@ -294,7 +299,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   app.register(settingsPlugin, { settings });
   app.register(databasePlugin);
-  app.register(helmet, securityHeaders(settings));
+  app.register(securityHeadersHook, securityHeaders(settings));
   // Before the routes, so its hook sees every reply: the app's files, index.html and JSON replies.
   app.register(compress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE });
   if (settings.corsOrigin) {

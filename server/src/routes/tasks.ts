@@ -64,7 +64,8 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lists = new Map<string, CachedReply>();
   let listsVersion = repos.tasks.version;
 
-  function taskList(activities: Map<number, Activity>, filter: TaskFilter): CachedReply {
+  /** `activities` is asked only when the list is built: a list already held needs none of them. */
+  function taskList(activities: () => Map<number, Activity>, filter: TaskFilter): CachedReply {
     if (listsVersion !== repos.tasks.version) {
       lists.clear();
       listsVersion = repos.tasks.version;
@@ -72,9 +73,10 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const key = JSON.stringify(filter);
     let list = lists.get(key);
     if (!list) {
+      const byId = activities();
       const result = repos.tasks.list(filter).map((task) => ({
         id: task.id,
-        ...taskLines(task, activities.get(task.activityId)),
+        ...taskLines(task, byId.get(task.activityId)),
         task_status: task.status,
         at: task.at,
       }));
@@ -88,11 +90,12 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/task', { schema: { body: TaskListBody } }, async (request, reply) => {
     const user = userOf(request);
     const b = request.body;
-    const activities = new Map(repos.activities.listForUser(user.id).map((a) => [a.id, a]));
+    let held: Map<number, Activity> | undefined;
+    const activities = () => (held ??= new Map(repos.activities.listForUser(user.id).map((a) => [a.id, a])));
     let activityId: number | undefined;
     if (b.activity_id !== undefined && b.activity_id !== '') {
       activityId = toRowId(b.activity_id);
-      if (activityId === undefined || !activities.has(activityId)) return refuse(MESSAGES.activityNotFound);
+      if (activityId === undefined || !activities().has(activityId)) return refuse(MESSAGES.activityNotFound);
     }
     const dateFilter = b.dateFilter ?? '';
     if (!isDateFilter(dateFilter)) return refuse('Unknown date filter.');
