@@ -1,4 +1,5 @@
-// `npm test`: lint, format check, unit tests, service tests, the phone build (with `cap sync`)
+// `npm test`: lint, format check, type checks (the app's build checks only what it bundles),
+// unit tests, service tests, the phone build (with `cap sync`)
 // and browser tests, in that order.
 // Each suite runs to the end; the last line sums them up as "N passed, N failed".
 import { spawnSync } from 'node:child_process';
@@ -80,6 +81,8 @@ const nativeBefore = nativeFiles();
 
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
+check('types', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+check('service types', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 suite('unit', []);
 suite('server', ['--root', 'server']);
 suite('phone', ['--config', 'scripts/vitest.config.ts']);

@@ -41,29 +41,25 @@ export async function waitForAppCached(page: Page, staticDir: string): Promise<v
     },
     prefetchedUrls(staticDir),
   );
-  await pollPage(
-    page,
-    async () => {
-      const state = await (await fetch('/ngsw/state')).text();
-      const queue = state.split('Task queue:')[1]?.split('Debug log:')[0] ?? '';
-      return (
-        state.includes('Driver state: NORMAL') &&
-        !state.includes('Last update run: never') &&
-        !queue.includes(' * ')
-      );
-    },
-    undefined,
-  );
+  await pollPage(page, async () => {
+    const state = await (await fetch('/ngsw/state')).text();
+    const queue = state.split('Task queue:')[1]?.split('Debug log:')[0] ?? '';
+    return (
+      state.includes('Driver state: NORMAL') &&
+      !state.includes('Last update run: never') &&
+      !queue.includes(' * ')
+    );
+  }, []);
 }
 
-async function pollPage<A>(
+async function pollPage(
   page: Page,
-  check: (arg: A) => Promise<boolean>,
-  arg: A,
+  check: (urls: string[]) => Promise<boolean>,
+  urls: string[],
   timeout = 30_000,
 ): Promise<void> {
   const end = Date.now() + timeout;
-  while (!(await page.evaluate(check, arg))) {
+  while (!(await page.evaluate(check, urls))) {
     if (Date.now() > end) throw new Error(`The service worker did not get ready in ${timeout} ms`);
     await new Promise((done) => setTimeout(done, 250));
   }

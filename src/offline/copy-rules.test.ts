@@ -97,7 +97,9 @@ describe('rowsToFetch', () => {
   });
 
   it('fetches nothing for rows that did not change', () => {
-    const copies = new Map(rows.map(({ id, row }) => [id, entry(DETAIL, 1, 10, row)] as const));
+    const copies = new Map<unknown, CopyEntry>(
+      rows.map(({ id, row }) => [id, entry(DETAIL, 1, 10, row)] as const),
+    );
     expect(rowsToFetch(rows, (id) => copies.get(id), NOW, LIMITS)).toEqual([]);
   });
 

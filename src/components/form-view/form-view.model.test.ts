@@ -46,7 +46,7 @@ function section(
   };
 }
 
-const form = (...sections: FormSection[]): Form => ({ section: sections });
+const form = (...sections: FormSection[]): Form & { section: FormSection[] } => ({ section: sections });
 
 const shownValues = (f: Form, selected: string | undefined) =>
   displayedSections(f, selected).map((s) => s.section.section_value);
@@ -151,9 +151,10 @@ describe('displayed sections', () => {
       ['its caption', (f) => (f.field_lable = 'Other')],
       ['its type', (f) => (f.field_type = 'number')],
     ])('gives a new row for a field that changed (%s), and keeps every other row and block', (_, change) => {
-      const f = form(section('a', {}, fields()));
+      const records = fields();
+      const f = form(section('a', {}, records));
       const [before] = displayedSections(f, 'a');
-      change(f.section[0].section_fields[ROWS_PER_BLOCK]);
+      change(records[ROWS_PER_BLOCK]);
       const [after] = displayedSections(f, 'a', [before]);
       expect(after.fields.filter((row, i) => row !== before.fields[i]).map((row) => row.fieldIndex)).toEqual([
         ROWS_PER_BLOCK,
