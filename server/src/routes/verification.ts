@@ -18,8 +18,8 @@ export const ALREADY_SUBMITTED = 'This verification has already been submitted.'
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Links of verifications issued at or before this instant have expired. */
-export function linkExpiry(settings: Settings, nowMs = Date.now()): string {
-  return new Date(nowMs - settings.verificationLinkDays * DAY_MS).toISOString();
+export function linkExpiry(settings: Settings): string {
+  return new Date(Date.now() - settings.verificationLinkDays * DAY_MS).toISOString();
 }
 
 /**
