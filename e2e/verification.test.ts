@@ -194,14 +194,14 @@ describe('a verification link on a signed-out phone whose device token the servi
   });
 });
 
-/** A verification of its own, made like the seeded `reference` under a fresh random id. */
+/** A verification of its own, not yet submitted, made like the seeded `reference` under a fresh random id. */
 function addVerificationLike(reference: string): string {
   const id = randomBytes(16).toString('hex');
   const db = new Database(suite.server.dbFile, { fileMustExist: true });
   try {
     db.prepare(
       `INSERT INTO verifications (id, reference, employee_name, status, form_data, created_at, updated_at)
-       SELECT ?, ?, employee_name, status, form_data, created_at, updated_at FROM verifications WHERE reference = ?`,
+       SELECT ?, ?, employee_name, 'Pending', form_data, created_at, updated_at FROM verifications WHERE reference = ?`,
     ).run(id, `${reference}-${id.slice(0, 6)}`, reference);
   } finally {
     db.close();
