@@ -232,6 +232,25 @@ describe('finished work without coverage', () => {
     await expect.poll(() => page.locator('app-employee-verification').count()).toBe(0);
     await selectTab(page, 'Home');
     await expect.poll(() => outboxSummary(page).innerText()).toContain('Waiting to send: 1');
+
+    // Its row, and its link opened again, show the answers as finished: "Send now", no second Submit.
+    const verification = page.locator('app-employee-verification');
+    const showsFinished = async () => {
+      await verification.locator('.outbox-waiting', { hasText: 'Waiting to send' }).waitFor();
+      await expect.poll(() => fieldRow(page, 'ID number').locator('input').inputValue()).toBe('ABCDE1234F');
+      expect(await verification.locator('.section[inert]').count()).toBeGreaterThan(0);
+      expect(await verification.getByRole('button', { name: 'Submit', exact: true }).count()).toBe(0);
+      await verification.getByRole('button', { name: 'Send now' }).waitFor();
+    };
+    await outboxSummary(page).click();
+    await page.locator('app-outbox .outbox-entry', { hasText: 'Employee verification' }).click();
+    await showsFinished();
+    await page.goto(`${suite.server.url}/employee-verification/${id}`);
+    await showsFinished();
+    await verification.locator('ion-back-button').click();
+    await expect.poll(() => verification.count()).toBe(0);
+    await selectTab(page, 'Home');
+    await expect.poll(() => outboxSummary(page).innerText()).toContain('Waiting to send: 1');
     const verifications = () => count("submissions WHERE kind = 'verification' AND ref_id = ?", id);
     const mediaBefore = count('media');
 

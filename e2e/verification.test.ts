@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage } from './support/browser';
@@ -190,5 +191,60 @@ describe('a verification link on a signed-out phone whose device token the servi
     expectStoredMedia(suite.server, mediaItemsOf(body['form_data']));
     expect(bodiesTo(requests, 'token')).toHaveLength(1);
     await stale.context().close();
+  });
+});
+
+/** A verification of its own, not yet submitted, made like the seeded `reference` under a fresh random id. */
+function addVerificationLike(reference: string): string {
+  const id = randomBytes(16).toString('hex');
+  const db = new Database(suite.server.dbFile, { fileMustExist: true });
+  try {
+    db.prepare(
+      `INSERT INTO verifications (id, reference, employee_name, status, form_data, created_at, updated_at)
+       SELECT ?, ?, employee_name, 'Pending', form_data, created_at, updated_at FROM verifications WHERE reference = ?`,
+    ).run(id, `${reference}-${id.slice(0, 6)}`, reference);
+  } finally {
+    db.close();
+  }
+  return id;
+}
+
+/** Makes the verification look issued long before any link's time ran out. */
+function expireVerification(id: string): void {
+  const db = new Database(suite.server.dbFile, { fileMustExist: true });
+  try {
+    db.prepare("UPDATE verifications SET created_at = '2000-01-01T00:00:00.000Z' WHERE id = ?").run(id);
+  } finally {
+    db.close();
+  }
+}
+
+describe('a verification whose link runs out while its form is open on a signed-out phone', () => {
+  it("fails the photo's upload with the service's message, and nothing is stored", async () => {
+    const id = addVerificationLike('EV1001');
+    const page = await freshPhone('e2e-verify-0006');
+    await page.goto(`${suite.server.url}/employee-verification/${id}`);
+    await verificationTitle(page).waitFor();
+    await expect
+      .poll(() => fieldRow(page, 'Employee name').locator('input').inputValue())
+      .toBe('Ramesh Patil');
+    await fieldRow(page, 'ID number').locator('input').fill('ABCDE1234F');
+    await segment(page, 'Address').click();
+    await fieldRow(page, 'Current address').locator('textarea').fill('12 Lake Road, Pune');
+    await segment(page, 'Photos').click();
+    await takePhoto(page, 'Photo with employee', PHOTOS[0]);
+    const media = suite.server.query('SELECT id FROM media').length;
+
+    expireVerification(id);
+    await confirmSubmit(page, 'Submit', 'Do you want to submit this Verification?');
+    await page
+      .getByText('Open the verification link again to add photos.')
+      .first()
+      .waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Retry' }).waitFor();
+    await screenshot(page, 'verification-link-ran-out');
+    expect(suite.server.query('SELECT id FROM media').length).toBe(media);
+    expect(suite.server.query('SELECT 1 FROM submissions WHERE ref_id = ?', id)).toEqual([]);
+    await page.context().close();
   });
 });

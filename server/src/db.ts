@@ -229,6 +229,16 @@ export const MIGRATIONS: readonly string[] = [
   -- A task keeps only its latest submissions.
   CREATE INDEX submissions_by_ref ON submissions (kind, ref_id, id);
   `,
+  `
+  -- A device token uploads only for a verification whose form it was answered: the verifications
+  -- each device token opened, gone with the token.
+  CREATE TABLE token_verifications (
+    token_hash      TEXT NOT NULL REFERENCES tokens(token_hash) ON DELETE CASCADE,
+    verification_id TEXT NOT NULL REFERENCES verifications(id) ON DELETE CASCADE,
+    PRIMARY KEY (token_hash, verification_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX token_verifications_by_verification ON token_verifications (verification_id);
+  `,
 ];
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { applyDemoPassword, exposureRefusal } from './demo-accounts.js';
 import { seedGenerated } from './generated-seed.js';
 import { removeOrphanFiles } from './routes/media.js';
-import { VERIFICATION_SUBMITTED } from './routes/verification.js';
+import { VERIFICATION_SUBMITTED, linkExpiry } from './routes/verification.js';
 import { demoAccountIds, isSeeded, seedDatabase } from './seed.js';
 import { BUILT_IN_DEMO_PASSWORD, type Settings } from './settings.js';
 
@@ -55,8 +55,7 @@ export function startBanner(app: FastifyInstance, settings: Settings, origin: st
     const mapped = app.repos.devices.mappedUuid(id) !== undefined;
     lines.push(`  ${user.email.padEnd(22)} ${user.name.padEnd(14)} ${accountNote(user.plugins, mapped)}`);
   }
-  const since = new Date(Date.now() - settings.verificationLinkDays * 24 * 60 * 60 * 1000).toISOString();
-  const verification = app.repos.verifications.firstOpen(VERIFICATION_SUBMITTED, since);
+  const verification = app.repos.verifications.firstOpen(VERIFICATION_SUBMITTED, linkExpiry(settings));
   if (verification) {
     lines.push(
       `Employee verification ${verification.reference} (${verification.employeeName}): ${origin}/employee-verification/${verification.id}`,

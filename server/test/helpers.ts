@@ -157,6 +157,19 @@ export async function deviceToken(app: FastifyInstance): Promise<string> {
   return (await post<string>(app, '/api/token', {})).body.data;
 }
 
+/** A device token as the phone of a verification link holds it: it has opened that verification. */
+export async function linkToken(app: FastifyInstance, reference = 'EV1001'): Promise<string> {
+  const token = await deviceToken(app);
+  const reply = await post(
+    app,
+    '/api/employee-verification',
+    { employee_verification_id: verificationId(app, reference) },
+    token,
+  );
+  if (!reply.body.status) throw new Error(`verification ${reference} refused: ${reply.body.message}`);
+  return token;
+}
+
 export interface Part {
   name: string;
   value: string | Buffer;

@@ -1,15 +1,18 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
-import { removeOrphanFiles } from '../src/routes/media.js';
+import { OPEN_VERIFICATION_FIRST, removeOrphanFiles } from '../src/routes/media.js';
+import { VERIFICATION_SUBMITTED } from '../src/routes/verification.js';
 import {
   CALLER,
   DEMO,
   FILES,
   deviceToken,
   fieldsOf,
+  linkToken,
   login,
   mediaItem,
   multipart,
@@ -130,7 +133,7 @@ describe('media-upload', () => {
 
   it('takes the token from the header as well, and accepts a device token', async () => {
     expect((await upload(t.app, t.demo, FILES.jpeg, { tokenIn: 'header' })).body.status).toBe(true);
-    expect((await upload(t.app, await deviceToken(t.app), FILES.jpeg)).body.status).toBe(true);
+    expect((await upload(t.app, await linkToken(t.app), FILES.jpeg)).body.status).toBe(true);
   });
 
   it.each([
@@ -230,6 +233,71 @@ describe('media-upload', () => {
   });
 });
 
+describe('media-upload with the device token of a verification link', () => {
+  const link = useApp({ demo: DEMO });
+  const DAY = 24 * 60 * 60 * 1000;
+
+  /** What happens to a verification after the token opened it. */
+  type Then = 'stays open' | 'is submitted' | 'expires';
+
+  /** A verification of its own for each case, opened with `token` as the link's phone does. */
+  async function openFresh(token: string, then: Then): Promise<void> {
+    const model = link.app.repos.verifications.byId(verificationId(link.app, 'EV1001'));
+    if (!model) throw new Error('no verification EV1001');
+    const id = randomBytes(16).toString('hex');
+    link.app.repos.verifications.insert({ ...model, id, reference: `EV-${id.slice(0, 6)}` });
+    const opened = await post(
+      link.app,
+      '/api/employee-verification',
+      { employee_verification_id: id },
+      token,
+    );
+    expect(opened.body.status).toBe(true);
+    if (then === 'is submitted') link.app.repos.verifications.setStatus(id, VERIFICATION_SUBMITTED);
+    if (then === 'expires') {
+      link.app.db
+        .prepare('UPDATE verifications SET created_at = ? WHERE id = ?')
+        .run(new Date(Date.now() - (link.settings.verificationLinkDays * DAY + 1000)).toISOString(), id);
+    }
+  }
+
+  it.each<[string, 'device' | 'user', Then[], boolean]>([
+    ['a device token that never opened a verification', 'device', [], false],
+    ['a device token that opened one still open', 'device', ['stays open'], true],
+    ['a device token that opened one since submitted', 'device', ['is submitted'], false],
+    ['a device token that opened one since expired', 'device', ['expires'], false],
+    [
+      'a device token that opened one since submitted, then another',
+      'device',
+      ['is submitted', 'stays open'],
+      true,
+    ],
+    [
+      'a device token that opened one, then another since submitted',
+      'device',
+      ['stays open', 'is submitted'],
+      true,
+    ],
+    ['a user token that opened none', 'user', [], true],
+  ])('%s: stored %s', async (_case, kind, verifications, stored) => {
+    const token = kind === 'user' ? link.demo : await deviceToken(link.app);
+    for (const then of verifications) await openFresh(token, then);
+    const rowsBefore = link.app.repos.media.count();
+    const filesBefore = storedFiles(link).all;
+
+    const reply = await upload(link.app, token, FILES.jpeg);
+    if (stored) {
+      expect(reply.body.status).toBe(true);
+      expect(link.app.repos.media.count()).toBe(rowsBefore + 1);
+    } else {
+      expect(reply.body).toEqual({ status: false, message: OPEN_VERIFICATION_FIRST, data: null });
+      expect(link.app.repos.media.count()).toBe(rowsBefore);
+      expect(storedFiles(link).all).toEqual(filesBefore);
+    }
+    expect(storedFiles(link).incoming).toEqual([]);
+  });
+});
+
 describe('GET /media/:name', () => {
   /** Uploads a voice note and fetches it back with `headers`. */
   const servedNote = async (headers: Record<string, string>) => {
@@ -308,7 +376,7 @@ describe('media in submitted forms', () => {
 
   it.each([
     ['another user', async () => login(t.app, CALLER)],
-    ['a device token', async () => deviceToken(t.app)],
+    ['a device token', async () => linkToken(t.app)],
   ])('refuses a task form holding an upload of %s', async (_case, uploader) => {
     const foreign = (await upload(t.app, await uploader(), FILES.jpeg)).body.data;
     const mine = (await upload(t.app, t.demo, FILES.png)).body.data;
@@ -330,33 +398,36 @@ describe('media in submitted forms', () => {
   });
 
   it('ties uploads made with a device token to that token for a verification', async () => {
-    const linkToken = await deviceToken(t.app);
+    const ownToken = await deviceToken(t.app);
     const form = (
       await post<{ form_data: Form }>(
         t.app,
         '/api/employee-verification',
         { employee_verification_id: verificationId(t.app, 'EV1003') },
-        linkToken,
+        ownToken,
       )
     ).body.data.form_data;
     const photo = fieldsOf(form).find((e) => e.field.field_type === 'media');
     if (!photo) throw new Error('no media field');
 
-    photo.field.field_value = [(await upload(t.app, await deviceToken(t.app), FILES.jpeg)).body.data];
+    // Another phone's token that opened the same verification.
+    const other = (await upload(t.app, await linkToken(t.app, 'EV1003'), FILES.jpeg)).body;
+    expect(other.status).toBe(true);
+    photo.field.field_value = [other.data];
     const refused = await post(
       t.app,
       '/api/employee-verification-submit',
       { form_data: form, employee_verification_id: verificationId(t.app, 'EV1003') },
-      linkToken,
+      ownToken,
     );
     expect(refused.body).toMatchObject({ status: false, message: MESSAGES.unknownMedia });
 
-    photo.field.field_value = [(await upload(t.app, linkToken, FILES.jpeg)).body.data];
+    photo.field.field_value = [(await upload(t.app, ownToken, FILES.jpeg)).body.data];
     const accepted = await post(
       t.app,
       '/api/employee-verification-submit',
       { form_data: form, employee_verification_id: verificationId(t.app, 'EV1003') },
-      linkToken,
+      ownToken,
     );
     expect(accepted.body.status).toBe(true);
   });

@@ -3,11 +3,12 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
-import { QUOTA_FULL } from '../src/routes/media.js';
+import { OPEN_VERIFICATION_FIRST, QUOTA_FULL } from '../src/routes/media.js';
 import type { Settings } from '../src/settings.js';
 import {
   FILES,
   deviceToken,
+  linkToken,
   login,
   mediaItem,
   multipart,
@@ -110,6 +111,12 @@ describe('an upload refused before its body is read', () => {
   it.each([
     ['without a token', async () => '', MESSAGES.sessionExpired, {}],
     ['over the upload quota', async (app: TestApp) => login(app.app), QUOTA_FULL, { uploadQuotaBytes: MB }],
+    [
+      'with a device token that opened no verification',
+      async (app: TestApp) => deviceToken(app.app),
+      OPEN_VERIFICATION_FIRST,
+      {},
+    ],
   ])(
     'is answered %s before the body ends, and the answer reaches a client that sends all of it first',
     async (_case, tokenOf, message, overrides) => {
@@ -200,12 +207,12 @@ describe('the upload quota', () => {
       deviceUploadsPerHour: 4,
     });
     running = app;
-    const token = await deviceToken(app.app);
+    const token = await linkToken(app.app);
     expect((await upload(app.app, token, FILES.jpeg)).body.status).toBe(true);
     expect((await upload(app.app, token, FILES.jpeg)).body.status).toBe(true);
     expect((await upload(app.app, token, FILES.jpeg)).body.message).toBe(QUOTA_FULL);
     // A fresh token has space, but the address has used its uploads for the hour.
-    const fresh = await deviceToken(app.app);
+    const fresh = await linkToken(app.app);
     expect((await upload(app.app, fresh, FILES.jpeg)).body.status).toBe(true);
     const limited = await upload(app.app, fresh, FILES.jpeg);
     expect(limited.statusCode).toBe(429);

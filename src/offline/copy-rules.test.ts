@@ -35,6 +35,16 @@ describe('copyKey', () => {
     // An id as a number and as text are different requests.
     expect(copyKey(DETAIL, { task_id: 7 })).not.toBe(copyKey(DETAIL, { task_id: '7' }));
   });
+
+  it('of the activity form is the activity id alone: a request without the code finds the copy taken with it', () => {
+    const FORM = 'getActivityFormUrl';
+    expect(copyKey(FORM, { activity_id: 12 })).toBe(
+      copyKey(FORM, { activity_id: 12, activity_code: 'SHOP' }),
+    );
+    expect(copyKey(FORM, { activity_id: 12 })).not.toBe(copyKey(FORM, { activity_id: 11 }));
+    // The copies already on phones that were taken without a code keep their key.
+    expect(copyKey(FORM, { activity_id: 11 })).toBe(`${FORM} {"activity_id":11}`);
+  });
 });
 
 describe('isFresh', () => {

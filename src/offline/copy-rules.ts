@@ -42,9 +42,22 @@ export function stableJson(value: unknown): string {
   });
 }
 
+/**
+ * The members of a request body an endpoint's accepted reply depends on, where not all of them.
+ * The activity form is the activity's alone: `activity_code` only lets the service refuse an id
+ * and code that do not match, so the copy taken when the form was opened from the activity list
+ * also serves a request naming the activity by its id (a new task reopened from the outbox).
+ */
+const KEYED_BY: Readonly<Record<string, readonly string[]>> = {
+  getActivityFormUrl: ['activity_id'],
+};
+
 /** The copy of one endpoint's reply to one request body. */
 export function copyKey(endpoint: string, body: object): string {
-  return `${endpoint} ${stableJson(body)}`;
+  const members = Object.hasOwn(KEYED_BY, endpoint) ? KEYED_BY[endpoint] : undefined;
+  const record = body as Record<string, unknown>;
+  const keyed = members ? Object.fromEntries(members.map((member) => [member, record[member]])) : body;
+  return `${endpoint} ${stableJson(keyed)}`;
 }
 
 /** Whether a copy taken at `at` may still be shown at `now`. */

@@ -7,7 +7,15 @@ import { KeptWorkProvider } from '../providers/kept-work/kept-work.provider';
 import { StorageProvider } from '../providers/storage/storage.provider';
 import type { HandedOver } from '../submission/pipeline';
 import type { SubmissionTarget } from '../submission/targets';
-import { countsOf, entriesOf, entryOfTask, userKey, waitingTaskIds, type OutboxEntry } from './outbox';
+import {
+  countsOf,
+  entriesOf,
+  entryOf,
+  userKey,
+  waitingTaskIds,
+  type EntryRef,
+  type OutboxEntry,
+} from './outbox';
 
 export const OUTBOX_TEXTS = {
   waiting: 'Waiting to send',
@@ -125,10 +133,10 @@ export class OutboxStore {
       .catch((error: unknown) => console.debug('Copies not removed', error));
   }
 
-  /** The entry of a task of the signed-in user, if one waits or was refused. */
-  async ofTask(taskId: unknown): Promise<OutboxEntry | undefined> {
+  /** The signed-in user's entry `ref` names, read afresh, if one waits or was refused. */
+  async find(ref: EntryRef): Promise<OutboxEntry | undefined> {
     await this.reload();
-    return entryOfTask(this.entries(), taskId);
+    return entryOf(this.entries(), ref);
   }
 
   /**

@@ -8,9 +8,11 @@ import { configOf, type SubmissionTarget } from '../submission/targets';
 import {
   countsOf,
   entriesOf,
+  entryOf,
   sendOutbox,
   toSend,
   waitingTaskIds,
+  type EntryRef,
   type OutboxEntry,
   type OutboxPorts,
 } from './outbox';
@@ -190,6 +192,22 @@ describe('the order of the outbox', () => {
     expect(toSend(entries, 'u1').map((each) => each.id)).toEqual(['t8', 'v1', 't9']);
     expect(countsOf(entriesOf(entries, 'u1'))).toEqual({ waiting: 3, refused: 1 });
     expect([...waitingTaskIds(entriesOf(entries, 'u1'))].sort()).toEqual(['8', '9']);
+  });
+
+  const named = [
+    entry('t7', { target: task(7) }),
+    entry('n1', { target: { kind: 'add-task', activity_id: 7 } }),
+    entry('n2', { target: { kind: 'add-task', activity_id: 7 } }),
+    entry('v1', { target: { kind: 'employee-verification', employee_verification_id: '7' } }),
+  ];
+  it.each<[string, EntryRef, string | undefined]>([
+    ['an entry by its id', { entry: 'n2' }, 'n2'],
+    ['no entry of another id', { entry: 'n3' }, undefined],
+    ['a task by its id, as number or text', { task_id: '7' }, 't7'],
+    ['a verification by its id, as number or text', { employee_verification_id: 7 }, 'v1'],
+    ['no verification of another id', { employee_verification_id: '8' }, undefined],
+  ])('finds %s', (_case, ref, id) => {
+    expect(entryOf(named, ref)?.id).toBe(id);
   });
 });
 

@@ -64,9 +64,25 @@ export function countsOf(entries: readonly OutboxEntry[]): OutboxCounts {
   return { waiting: entries.length - refused, refused };
 }
 
-/** The entry of a task, if one waits or was refused. */
-export function entryOfTask(entries: readonly OutboxEntry[], taskId: unknown): OutboxEntry | undefined {
-  return entries.find((entry) => entry.target.kind === 'task' && sameId(entry.target.task_id, taskId));
+/**
+ * How a form screen names the finished work it may show: the entry itself (a row of the outbox
+ * list), or the task or employee verification it finished (each is finished once). A new task
+ * is only ever found by its entry: another new task of the same activity is new work.
+ */
+export type EntryRef =
+  { readonly entry: string } | { readonly task_id: unknown } | { readonly employee_verification_id: unknown };
+
+/** The entry `ref` names, if one waits or was refused. */
+export function entryOf(entries: readonly OutboxEntry[], ref: EntryRef): OutboxEntry | undefined {
+  return entries.find((entry) => {
+    const target = entry.target;
+    if ('entry' in ref) return entry.id === ref.entry;
+    if ('task_id' in ref) return target.kind === 'task' && sameId(target.task_id, ref.task_id);
+    return (
+      target.kind === 'employee-verification' &&
+      sameId(target.employee_verification_id, ref.employee_verification_id)
+    );
+  });
 }
 
 /** The ids of the tasks waiting to be sent (as texts: 7 and "7" are the same task). */

@@ -68,6 +68,28 @@ export class TokensRepository {
     return { tokenHash: row.token_hash, kind: row.kind, userId: row.user_id };
   }
 
+  /** Notes that a device token was answered the form of a verification (once per pair). */
+  openedVerification(tokenHash: string, verificationId: string): void {
+    statement(
+      this.db,
+      'INSERT OR IGNORE INTO token_verifications (token_hash, verification_id) VALUES (?, ?)',
+    ).run(tokenHash, verificationId);
+  }
+
+  /**
+   * Whether the token opened a verification that is still open: any of those it opened, not
+   * submitted (`submitted` is that status) and issued after `issuedAfter`.
+   */
+  hasOpenVerification(tokenHash: string, submitted: string, issuedAfter: string): boolean {
+    return (
+      statement(
+        this.db,
+        `SELECT 1 FROM token_verifications opened JOIN verifications ON verifications.id = opened.verification_id
+          WHERE opened.token_hash = ? AND verifications.status <> ? AND verifications.created_at > ? LIMIT 1`,
+      ).get(tokenHash, submitted, issuedAfter) !== undefined
+    );
+  }
+
   /** Ends the user's earlier sessions on one device (a new sign-in there replaces them). */
   removeForDevice(userId: number, deviceUuid: string): void {
     statement(this.db, "DELETE FROM tokens WHERE kind = 'user' AND user_id = ? AND device_uuid = ?").run(

@@ -65,16 +65,16 @@ export class VerificationsRepository {
     );
   }
 
-  /** The first verification by reference not yet submitted and issued at or after `since`. */
+  /** The first verification by reference not yet submitted and issued after `issuedAfter`. */
   firstOpen(
     submitted: string,
-    since: string,
+    issuedAfter: string,
   ): Pick<Verification, 'id' | 'reference' | 'employeeName'> | undefined {
     const row = statement(
       this.db,
       `SELECT id, reference, employee_name FROM verifications
-        WHERE status <> ? AND created_at >= ? ORDER BY reference LIMIT 1`,
-    ).get(submitted, since) as Pick<VerificationRow, 'id' | 'reference' | 'employee_name'> | undefined;
+        WHERE status <> ? AND created_at > ? ORDER BY reference LIMIT 1`,
+    ).get(submitted, issuedAfter) as Pick<VerificationRow, 'id' | 'reference' | 'employee_name'> | undefined;
     return row && { id: row.id, reference: row.reference, employeeName: row.employee_name };
   }
 }

@@ -11,6 +11,7 @@ import { ACCEPTED_MEDIA, MEDIA_NAME, sniffMedia } from '../media-types.js';
 import type { Repositories } from '../repositories/index.js';
 import { LIMITS, type Settings } from '../settings.js';
 import { UploadQuota, type QuotaHold, type QuotaOwner } from '../upload-quota.js';
+import { hasOpenVerification } from './verification.js';
 import type { Principal } from '../types.js';
 
 export const UPLOAD_PATH = '/api/media-upload';
@@ -20,6 +21,8 @@ export const FILE_FIELDS = ['image_file', 'video_file', 'media'] as const;
 export const QUOTA_FULL = 'Your upload space on the service is full.';
 const FILE_TOO_LARGE = 'The file is too large.';
 const CUT_OFF = 'The upload was cut off before its end. Please try again.';
+/** A device token uploads only while a verification it opened is open (see `hasOpenVerification`). */
+export const OPEN_VERIFICATION_FIRST = 'Open the verification link again to add photos.';
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The code of the refusal once an address has used its device-token uploads for the hour. */
 const DEVICE_UPLOADS_LIMITED = 'TARVIK_DEVICE_UPLOADS_LIMITED';
@@ -204,16 +207,21 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
             }),
         },
       },
-      // Runs after the token check and still before the body: a body announced larger than the
-      // caller's space (or than any upload) is refused unread. Its space is held from here on,
-      // so uploads sent side by side count together.
+      // Runs after the token check and still before the body: a device token that has no open
+      // verification, or a body announced larger than the caller's space (or than any upload),
+      // is refused unread. Its space is held from here on, so uploads sent side by side count
+      // together.
       preParsing: async (request: FastifyRequest, reply) => {
+        const principal = principalOf(request);
+        if (principal.kind === 'device' && !hasOpenVerification(repos, settings, principal.tokenHash)) {
+          return refuseUnread(reply, OPEN_VERIFICATION_FIRST);
+        }
         const length = request.headers['content-length'];
         const announced = length === undefined ? undefined : Number(length);
         if (announced !== undefined && announced > bodyLimit) return refuseUnread(reply, FILE_TOO_LARGE, 413);
         // The fields beside the file are small; the exact size is checked once the file is in.
         const claim = announced === undefined ? 0 : Math.max(0, announced - LIMITS.multipartFieldBytes);
-        const hold = quota.hold(ownerOf(principalOf(request)), claim);
+        const hold = quota.hold(ownerOf(principal), claim);
         if (!hold) return refuseUnread(reply, QUOTA_FULL);
         holds.set(request, hold);
         reply.raw.once('close', () => hold.release());

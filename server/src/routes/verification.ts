@@ -2,9 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { principalOf } from '../auth.js';
 import { MESSAGES, RawJson, ok, refuse } from '../envelope.js';
 import { storedBody, submissionDigest } from '../forms.js';
+import type { Repositories } from '../repositories/index.js';
 import type { Verification } from '../repositories/verifications.js';
 import { anyValue, body, id } from '../schemas.js';
-import { LIMITS } from '../settings.js';
+import { LIMITS, type Settings } from '../settings.js';
 import { formRefusal, mediaIdsOf } from '../submission.js';
 
 const VerificationBody = body({ employee_verification_id: id });
@@ -16,25 +17,38 @@ export const ALREADY_SUBMITTED = 'This verification has already been submitted.'
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** Links of verifications issued at or before this instant have expired. */
+export function linkExpiry(settings: Settings): string {
+  return new Date(Date.now() - settings.verificationLinkDays * DAY_MS).toISOString();
+}
+
+/**
+ * What lets a device token upload: it was answered the form of a verification that is still
+ * open. Any one it opened will do, so that the photos of one verification still go after the
+ * same phone opened another.
+ */
+export function hasOpenVerification(repos: Repositories, settings: Settings, tokenHash: string): boolean {
+  return repos.tokens.hasOpenVerification(tokenHash, VERIFICATION_SUBMITTED, linkExpiry(settings));
+}
+
 /**
  * Reachable from a verification link with no sign-in first, so a device token will do
  * (config `auth: 'any'`): the random id in the link is what gives access.
  */
 export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, settings } = app;
-  const linkMs = settings.verificationLinkDays * DAY_MS;
-
-  const isExpired = (verification: Verification) =>
-    !(Date.now() - Date.parse(verification.createdAt) < linkMs);
+  const isExpired = (verification: Verification) => !(verification.createdAt > linkExpiry(settings));
 
   app.post(
     '/api/employee-verification',
     { bodyLimit: LIMITS.smallBodyBytes, config: { auth: 'any' }, schema: { body: VerificationBody } },
     async (request) => {
+      const principal = principalOf(request);
       const verification = repos.verifications.byId(String(request.body.employee_verification_id));
       if (!verification) return refuse(MESSAGES.verificationNotFound);
       if (verification.status === VERIFICATION_SUBMITTED) return refuse(ALREADY_SUBMITTED);
       if (isExpired(verification)) return refuse(LINK_EXPIRED);
+      if (principal.kind === 'device') repos.tokens.openedVerification(principal.tokenHash, verification.id);
       return ok({
         employee_verification_id: verification.id,
         employee_name: verification.employeeName,

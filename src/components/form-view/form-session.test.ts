@@ -245,4 +245,21 @@ describe('submitting once', () => {
     expect(opened).toEqual([]);
     expect(fields(session)[0]!['field_error']).toBe(true);
   });
+
+  it('opens nothing and asks nothing for finished work shown read-only', async () => {
+    const ports = new FakePorts();
+    const session = open(ports, { readonly: true });
+    fields(session)[0]!.field_value = 'Shop open';
+    let asked = false;
+    ports.confirmSubmit = () => {
+      asked = true;
+      return Promise.resolve(true);
+    };
+    const opened: Form[] = [];
+    await session.submitOnce('Do you want to submit this task?', (form) => {
+      opened.push(form);
+      return Promise.resolve();
+    });
+    expect([asked, opened]).toEqual([false, []]);
+  });
 });

@@ -137,10 +137,11 @@ export class FormSession {
 
   /**
    * The screen's Finish or Submit: checks and confirms the form, then `open`s the submission
-   * with it. A tap while this runs does nothing.
+   * with it. A tap while this runs does nothing, and finished work shown read-only is never
+   * submitted again.
    */
   async submitOnce(message: string, open: (form: Form) => Promise<void>): Promise<void> {
-    if (this.submitting) return;
+    if (this.submitting || this.readonly) return;
     this.submitting = true;
     try {
       const form = this.form();

@@ -20,6 +20,8 @@ import { ADD_TASK_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
 import { GEOLOCATION } from '../../platform/ports';
 import { loadWithEarlyCopy } from '../../offline/early-copy';
+import { OUTBOX_TEXTS } from '../../outbox/outbox-store';
+import { WaitingWork, finishedForm } from '../../outbox/waiting-work';
 import { copiedAt, isAccepted, messageOf, type Accepted } from '../../providers/config/envelope';
 import { TaskProvider, type TaskRecord } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
@@ -64,14 +66,23 @@ const TEXTS = {
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (finished.waiting()) {
+        <p class="outbox-waiting ion-padding-horizontal" role="status">{{ outboxTexts.waiting }}</p>
+      }
       <app-offline-mark [copiedAt]="copiedAt()" />
       <app-form-screen [screen]="screen" />
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-button expand="block" class="ion-margin-horizontal" (click)="addTaskSubmit()">{{
-          texts.submit
-        }}</ion-button>
+        @if (finished.waiting()) {
+          <ion-button expand="block" class="ion-margin-horizontal" (click)="finished.sendNow()">{{
+            outboxTexts.sendNow
+          }}</ion-button>
+        } @else if (!finished.shown()) {
+          <ion-button expand="block" class="ion-margin-horizontal" (click)="addTaskSubmit()">{{
+            texts.submit
+          }}</ion-button>
+        }
       </ion-toolbar>
     </ion-footer>
   `,
@@ -79,6 +90,8 @@ const TEXTS = {
 export class AddTaskPage implements OnInit {
   /** The activity record; its `id` and `code` are read. */
   readonly activity = input<unknown>();
+  /** The outbox entry of the new task, when the outbox list opens one finished before. */
+  readonly outbox_id = input<string>();
 
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly navigation = inject(NavigationService);
@@ -93,12 +106,29 @@ export class AddTaskPage implements OnInit {
   /** When the shown form's offline copy was taken; undefined for the service's reply. */
   protected readonly copiedAt = signal<number | undefined>(undefined);
   protected readonly screen = new FormScreen(inject(FormSessions), (text) => this.utility.toast(text), TEXTS);
+  protected readonly outboxTexts = OUTBOX_TEXTS;
+  /** The new task as finished, while its entry waits in the outbox. */
+  protected readonly finished = new WaitingWork(() => {
+    this.screen.session.set(undefined);
+    return this.open();
+  });
   /** The fix taken at opening; none until one arrives. */
   private lat?: number;
   private long?: number;
 
   ngOnInit(): void {
     this.inDialog.set(this.host.closest('ion-modal') !== null);
+    void this.open();
+  }
+
+  /** A new task waiting to be sent shows as finished, with no request; else the activity's form. */
+  private async open(): Promise<void> {
+    const id = this.outbox_id();
+    const entry = id === undefined ? undefined : await this.finished.take({ entry: id });
+    if (entry) {
+      await this.screen.show(entry.form, finishedForm(entry, ADD_TASK_PASS));
+      return;
+    }
     void this.getFromLive();
     void this.checkLocation();
   }

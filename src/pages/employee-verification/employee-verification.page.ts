@@ -15,6 +15,8 @@ import { FormSessions } from '../../components/form-view/form-sessions';
 import { FormScreenComponent } from '../../components/form-view/form-screen.component';
 import { EMPLOYEE_VERIFICATION_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
+import { OUTBOX_TEXTS } from '../../outbox/outbox-store';
+import { WaitingWork, finishedForm } from '../../outbox/waiting-work';
 import { isAccepted, messageOf, type Envelope } from '../../providers/config/envelope';
 import { EmployeeVerificationProvider } from '../../providers/employee-verification/employee-verification.provider';
 import { UserProvider } from '../../providers/user/user.provider';
@@ -57,13 +59,22 @@ const TEXTS = {
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (finished.waiting()) {
+        <p class="outbox-waiting ion-padding-horizontal" role="status">{{ outboxTexts.waiting }}</p>
+      }
       <app-form-screen [screen]="screen" />
     </ion-content>
     <ion-footer>
       <ion-toolbar>
-        <ion-button expand="block" class="ion-margin-horizontal" (click)="EmployeeVerificationSubmit()">{{
-          texts.submit
-        }}</ion-button>
+        @if (finished.waiting()) {
+          <ion-button expand="block" class="ion-margin-horizontal" (click)="finished.sendNow()">{{
+            outboxTexts.sendNow
+          }}</ion-button>
+        } @else if (!finished.shown()) {
+          <ion-button expand="block" class="ion-margin-horizontal" (click)="EmployeeVerificationSubmit()">{{
+            texts.submit
+          }}</ion-button>
+        }
       </ion-toolbar>
     </ion-footer>
   `,
@@ -71,6 +82,8 @@ const TEXTS = {
 export class EmployeeVerificationPage implements OnInit {
   /** The verification's id, exactly as the link carried it. */
   readonly employee_verification_id = input<unknown>();
+  /** The outbox entry of the verification, when the outbox list opens one finished before. */
+  readonly outbox_id = input<string>();
 
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
   private readonly navigation = inject(NavigationService);
@@ -80,6 +93,12 @@ export class EmployeeVerificationPage implements OnInit {
 
   protected readonly texts = TEXTS;
   protected readonly screen = new FormScreen(inject(FormSessions), (text) => this.utility.toast(text), TEXTS);
+  protected readonly outboxTexts = OUTBOX_TEXTS;
+  /** The verification as finished, while its entry waits in the outbox. */
+  protected readonly finished = new WaitingWork(() => {
+    this.screen.session.set(undefined);
+    return this.getForm();
+  });
 
   ngOnInit(): void {
     void this.getForm();
@@ -91,6 +110,15 @@ export class EmployeeVerificationPage implements OnInit {
   }
 
   private async getForm(): Promise<void> {
+    // A verification waiting to be sent shows as finished, with no request: it is sent once.
+    const id = this.outbox_id();
+    const entry = await this.finished.take(
+      id === undefined ? { employee_verification_id: this.verificationId } : { entry: id },
+    );
+    if (entry) {
+      await this.screen.show(entry.form, finishedForm(entry, EMPLOYEE_VERIFICATION_PASS), showUnmarkedFields);
+      return;
+    }
     // A refused token leaves the form out of reach, as a refused form does.
     const token = await this.users.tokenForLink();
     if (!isAccepted(token)) return token && this.leave(token);

@@ -89,22 +89,22 @@ export class OutboxPage {
   }
 
   /**
-   * A task opens its detail (read-only while it waits; editable again, with the message, once
-   * refused). A refused new task or verification goes back to its form with its answers.
+   * Each row opens its form: read-only from the entry, with "Send now", while it waits; editable
+   * again, with the service's message, once refused.
    */
   protected async openEntry(entry: OutboxEntry): Promise<void> {
     const target = entry.target;
     if (target.kind === 'task') {
       await this.navigation.modal('TaskDetailPage', { task_id: target.task_id });
-      return;
-    }
-    if (entry.refused === undefined) return;
-    await this.outbox.reopen(entry);
-    if (target.kind === 'add-task') {
-      await this.navigation.push(this.host, 'AddTaskPage', { activity: { id: target.activity_id } });
+    } else if (target.kind === 'add-task') {
+      await this.navigation.push(this.host, 'AddTaskPage', {
+        activity: { id: target.activity_id },
+        outbox_id: entry.id,
+      });
     } else {
       await this.navigation.push(this.host, 'EmployeeVerificationPage', {
         employee_verification_id: target.employee_verification_id,
+        outbox_id: entry.id,
       });
     }
   }

@@ -3,11 +3,9 @@ import {
   Component,
   ElementRef,
   computed,
-  effect,
   inject,
   input,
   signal,
-  untracked,
   type OnInit,
 } from '@angular/core';
 import {
@@ -35,13 +33,12 @@ import { TASK_DETAIL_PASS } from '../../forms/evaluate';
 import { keptWorkKey } from '../../forms/kept-answers';
 import { loadWithEarlyCopy } from '../../offline/early-copy';
 import { copiedAt, isAccepted, messageOf, type Accepted } from '../../providers/config/envelope';
-import { OFFLINE_TEXT } from '../../providers/http-interceptors/http-interceptors.provider';
 import { StorageProvider } from '../../providers/storage/storage.provider';
 import { TaskProvider, type TaskRecord } from '../../providers/task/task.provider';
 import { UtilityProvider } from '../../providers/utility/utility.provider';
 import type { OutboxEntry } from '../../outbox/outbox';
-import { OutboxRunner } from '../../outbox/outbox-runner';
-import { OUTBOX_TEXTS, OutboxStore } from '../../outbox/outbox-store';
+import { OUTBOX_TEXTS } from '../../outbox/outbox-store';
+import { WaitingWork, finishedForm } from '../../outbox/waiting-work';
 import { closesAfterDisposition, readTaskRecord, type TaskDetailState } from './task-detail-state';
 
 const TEXTS = {
@@ -91,8 +88,6 @@ export class TaskDetailPage implements OnInit {
   private readonly opening = new SingleRun();
   private readonly sessions = inject(FormSessions);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
-  private readonly outbox = inject(OutboxStore);
-  private readonly outboxRunner = inject(OutboxRunner);
 
   /** The task's id as the list received it; sent back as it is. */
   readonly task_id = input<unknown>();
@@ -108,21 +103,9 @@ export class TaskDetailPage implements OnInit {
 
   protected readonly form = computed(() => this.session()?.form() ?? null);
   protected readonly outboxTexts = OUTBOX_TEXTS;
-  /** The outbox entry shown, when the task was finished and waits to be sent. */
-  protected readonly waitingId = signal<string | undefined>(undefined);
-  /** The entry while it still waits: read-only answers and "Send now". */
-  protected readonly waiting = computed(() => {
-    const id = this.waitingId();
-    return id === undefined ? undefined : this.outbox.entries().find((entry) => entry.id === id);
-  });
+  /** The task as finished, while its entry waits in the outbox. */
+  protected readonly finished = new WaitingWork(() => this.reopenRefused());
   protected readonly hasDisposition = computed(() => this.state()?.layout === 'disposition');
-
-  constructor() {
-    // Refused while on the screen: the task opens editable again, with its answers and the message.
-    effect(() => {
-      if (this.waiting()?.refused !== undefined) untracked(() => void this.reopenRefused());
-    });
-  }
 
   ngOnInit(): void {
     void this.getFromLive();
@@ -132,21 +115,15 @@ export class TaskDetailPage implements OnInit {
     // The read-only form goes first: nothing of it can be finished before the task is loaded again.
     this.state.set(null);
     this.session.set(undefined);
-    this.waitingId.set(undefined);
     await this.getFromLive();
   }
 
   async getFromLive(): Promise<void> {
     // Finished work waiting to be sent is shown as finished: it cannot be finished twice.
-    const entry = await this.outbox.ofTask(this.task_id()).catch(() => undefined);
-    if (entry && entry.refused === undefined) {
+    const entry = await this.finished.take({ task_id: this.task_id() });
+    if (entry) {
       this.showWaiting(entry);
       return;
-    }
-    if (entry?.refused !== undefined) {
-      // Refused: its answers come back as kept work, to be corrected and finished again.
-      await this.outbox.reopen(entry).catch((error: unknown) => console.debug('Not reopened', error));
-      void this.utility.toastWithClose(OUTBOX_TEXTS.notSent(entry.refused));
     }
     const reply = await loadWithEarlyCopy<TaskRecord>(
       (work) => this.utility.whileLoading(work),
@@ -200,28 +177,11 @@ export class TaskDetailPage implements OnInit {
       activity_id: target?.activity_id,
     });
     const session = state.form
-      ? this.sessions.open({
-          form: state.form,
-          key: entry.keptKey,
-          pass: TASK_DETAIL_PASS,
-          passOnEdit: false,
-          readonly: true,
-        })
+      ? this.sessions.open({ form: state.form, ...finishedForm(entry, TASK_DETAIL_PASS) })
       : undefined;
-    this.waitingId.set(entry.id);
     this.state.set(state);
     this.session.set(session);
     if (state.form) this.selected.set(firstSectionValue(state.form));
-  }
-
-  /**
-   * "Send now": the outbox is sent at once (or right after the pass under way). A pass is
-   * quiet; an entry still waiting after it was stopped by the connection, which is said here.
-   */
-  protected async sendNow(): Promise<void> {
-    await this.outboxRunner.sendNow();
-    const entry = this.waiting();
-    if (entry && entry.refused === undefined) void this.utility.toast(OFFLINE_TEXT);
   }
 
   finish(): Promise<void> {
@@ -229,7 +189,6 @@ export class TaskDetailPage implements OnInit {
   }
 
   private async submit(): Promise<void> {
-    if (this.waitingId() !== undefined) return;
     const session = this.session();
     const state = this.state();
     if (!session || !state) {
