@@ -20,6 +20,7 @@ import { capConnections } from './connections.js';
 import { openDatabase } from './db.js';
 import { refuse, stringifyReply } from './envelope.js';
 import { isTooDeep } from './forms.js';
+import { IDEMPOTENCY_HEADER, idempotencyHook } from './idempotency.js';
 import { addressKey } from './limits.js';
 import { createRepositories } from './repositories/index.js';
 import { appLinkRoutes } from './routes/app-links.js';
@@ -306,7 +307,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     app.register(cors, {
       origin: settings.corsOrigin,
       methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'app_token'],
+      allowedHeaders: ['Content-Type', 'app_token', IDEMPOTENCY_HEADER],
       maxAge: 600,
       strictPreflight: false,
     });
@@ -330,6 +331,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   });
   app.register(bodyAfterReply);
   app.register(authHook);
+  app.register(idempotencyHook);
   app.register(requestChecks);
   app.register(serviceRoutes);
   app.register(appLinkRoutes);

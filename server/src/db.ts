@@ -239,6 +239,12 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX token_verifications_by_verification ON token_verifications (verification_id);
   `,
+  `
+  -- An upload sent again (its reply was lost) is answered with the file stored the first time:
+  -- the key the app gave it, prefixed with its owner (see idempotency.ts), names one file.
+  ALTER TABLE media ADD COLUMN upload_key TEXT;
+  CREATE UNIQUE INDEX media_by_upload_key ON media (upload_key) WHERE upload_key IS NOT NULL;
+  `,
 ];
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -23,8 +23,12 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     principal: Principal | null;
+    /** The request's Idempotency-Key on routes that take one (see idempotency.ts); null without one. */
+    idempotencyKey: string | null;
   }
   interface FastifyContextConfig {
     auth?: AuthMode;
+    /** The route takes an Idempotency-Key header. */
+    idempotent?: boolean;
   }
 }

@@ -197,18 +197,19 @@ describe('Strict-Transport-Security', () => {
 });
 
 describe('CORS', () => {
-  it('answers a preflight for the app_token header', async () => {
+  it('answers a preflight for the app_token and Idempotency-Key headers', async () => {
     const reply = await t.app.inject({
       method: 'OPTIONS',
       url: '/api/task',
       headers: {
         origin: 'http://localhost:4200',
-        'access-control-request-headers': 'app_token,content-type',
+        'access-control-request-headers': 'app_token,content-type,idempotency-key',
       },
     });
     expect(reply.statusCode).toBe(204);
     expect(reply.headers['access-control-allow-origin']).toBe('*');
-    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('app_token');
+    const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase().split(/, */);
+    expect(allowed).toEqual(expect.arrayContaining(['app_token', 'idempotency-key']));
   });
 });
 

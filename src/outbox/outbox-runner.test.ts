@@ -23,16 +23,13 @@ import type { Form } from '../forms/form.model';
 import { ToastController } from '../app/ionic-shell';
 import { APP_STATE, CAMERA, DEVICE, MEDIA_FILES, NETWORK } from '../platform/ports';
 import { ConfigProvider } from '../providers/config/config.provider';
-import {
-  ScreenExchanges,
-  exchangeCount,
-  requestLayer,
-} from '../providers/http-interceptors/http-interceptors.provider';
+import { REQUEST_CHAIN, ScreenExchanges } from '../providers/http-interceptors/http-interceptors.provider';
 import { KeptWorkProvider } from '../providers/kept-work/kept-work.provider';
 import { ReplyCopies } from '../providers/reply-copies/reply-copies.provider';
 import { TaskPrefetch } from '../providers/reply-copies/task-prefetch.provider';
 import { StorageProvider } from '../providers/storage/storage.provider';
 import { UtilityProvider } from '../providers/utility/utility.provider';
+import { uploadKeyOf } from '../submission/keys';
 import { countsOf, type OutboxEntry } from './outbox';
 import { OutboxRunner } from './outbox-runner';
 import { OutboxStore } from './outbox-store';
@@ -83,11 +80,11 @@ const entryWith = (photos: number): OutboxEntry => ({
 
 /** The service over the wire: every request waits until the test answers it. */
 class Wire implements HttpBackend {
-  readonly requests: { url: string; answer: Subject<HttpEvent<unknown>> }[] = [];
+  readonly requests: { url: string; key: string | null; answer: Subject<HttpEvent<unknown>> }[] = [];
 
   handle(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
     const answer = new Subject<HttpEvent<unknown>>();
-    this.requests.push({ url: request.url, answer });
+    this.requests.push({ url: request.url, key: request.headers.get('Idempotency-Key'), answer });
     return answer;
   }
 
@@ -128,11 +125,14 @@ function runnerOver(entry: OutboxEntry) {
         provide: HttpClient,
         useFactory: () => {
           const context = inject(Injector);
+          const through = (request: HttpRequest<unknown>, index: number): Observable<HttpEvent<unknown>> => {
+            const interceptor = REQUEST_CHAIN[index];
+            return interceptor
+              ? interceptor(request, (next) => through(next, index + 1))
+              : wire.handle(request);
+          };
           return new HttpClient({
-            handle: (request) =>
-              runInInjectionContext(context, () =>
-                exchangeCount(request, (counted) => requestLayer(counted, (sent) => wire.handle(sent))),
-              ),
+            handle: (request) => runInInjectionContext(context, () => through(request, 0)),
           });
         },
       },
@@ -243,4 +243,30 @@ describe('the outbox runner among the screens', () => {
       expect(outbox.stored.size).toBe(1);
     },
   );
+});
+
+describe('the keys a pass sends', () => {
+  it('names the upload and the form with the entry’s keys as headers, the same after a lost reply', async () => {
+    const outbox = runnerOver({ ...entryWith(1), key: 'entry-key-1' });
+    outbox.runner.trigger();
+    await turn();
+    outbox.wire.answer(UPLOADED('p0.jpg'));
+    await turn();
+    outbox.wire.answer('lost');
+    await outbox.runner.idle();
+    outbox.runner.trigger();
+    await turn();
+    outbox.wire.answer(ACCEPTED);
+    await turn();
+    outbox.wire.answer(ACCEPTED);
+    await outbox.runner.idle();
+
+    expect(outbox.wire.requests.map(({ url, key }) => [url.split('/').pop(), key])).toEqual([
+      ['mediaUploadUrl', uploadKeyOf('entry-key-1', { section: 0, field: 0, index: 0 })],
+      ['getSubmitTaskUrl', 'entry-key-1'],
+      ['getSubmitTaskUrl', 'entry-key-1'],
+      ['locationUrl', null],
+    ]);
+    expect(outbox.stored.size).toBe(0);
+  });
 });

@@ -125,18 +125,26 @@ export class OutboxRunner {
       <A extends unknown[], R>(exchange: (...args: A) => Promise<R | undefined>) =>
       (...args: A): Promise<R | undefined> =>
         mayGoOn() ? exchange(...args) : Promise.resolve(undefined);
-    return new SubmissionPipeline(configOf(entry.target), entry.form, {
-      gpsCheck: NO_GPS,
-      currentPosition: () => Promise.resolve(entry.fix),
-      upload: guarded((item, signal: AbortSignal) => this.media.upload(item, false, signal, true)),
-      submit: guarded((form) => send.submit(form)),
-      report: guarded((fix) => send.report(fix)),
-      // The entry itself is the kept work; it goes when the pass removes it.
-      clearStoredWork: () => undefined,
-      toast: () => undefined,
-      toastWithClose: () => undefined,
-      logEvent: (name, properties) => this.utility.logEvent(name, properties),
-      changed,
-    });
+    return new SubmissionPipeline(
+      configOf(entry.target),
+      entry.form,
+      {
+        gpsCheck: NO_GPS,
+        currentPosition: () => Promise.resolve(entry.fix),
+        upload: guarded((item, signal: AbortSignal, key: string) =>
+          this.media.upload(item, false, signal, { background: true, idempotencyKey: key }),
+        ),
+        submit: guarded((form, key: string) => send.submit(form, key)),
+        report: guarded((fix) => send.report(fix)),
+        // The entry itself is the kept work; it goes when the pass removes it.
+        clearStoredWork: () => undefined,
+        toast: () => undefined,
+        toastWithClose: () => undefined,
+        logEvent: (name, properties) => this.utility.logEvent(name, properties),
+        changed,
+      },
+      // The key the submission was first started under; an entry kept without one gets one now.
+      entry.key,
+    );
   }
 }

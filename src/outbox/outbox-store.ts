@@ -106,6 +106,7 @@ export class OutboxStore {
       keptKey,
       // The entry holds the form as finished; the screen's object may still change.
       form: structuredClone(form),
+      key: handed.key,
       files: [],
       fix: handed.fix,
       fixedAt: handed.fixedAt,

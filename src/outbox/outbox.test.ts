@@ -70,6 +70,8 @@ type Answer<T> = T | undefined | ((call: string) => T | undefined);
  */
 class FakeService {
   readonly log: string[] = [];
+  /** The key of every exchange that carries one, as "upload <name> <key>" or "submit <key>". */
+  readonly keys: string[] = [];
   readonly submittedForms: Form[] = [];
   readonly reports: Position[] = [];
   uploadAnswer: (name: string) => UploadReply | UploadRefusal | undefined = (name) => ({
@@ -103,37 +105,44 @@ function outboxOver(service: FakeService, stored: OutboxEntry[]) {
     mayGoOn: () => signedIn,
     progress: (position, total, sending) => progress.push(`${position}/${total} ${sending.id}`),
     pipeline: (sent, changed) =>
-      new SubmissionPipeline(configOf(sent.target), sent.form, {
-        gpsCheck: {
-          state: async () => 'on',
-          toast: async () => undefined,
+      new SubmissionPipeline(
+        configOf(sent.target),
+        sent.form,
+        {
+          gpsCheck: {
+            state: async () => 'on',
+            toast: async () => undefined,
+            logEvent: () => undefined,
+            openPrompt: async () => undefined,
+            explainRefusal: async () => undefined,
+          },
+          currentPosition: () => Promise.reject(new Error('the outbox takes no fix')),
+          upload: async (item, _signal, key) => {
+            service.log.push(`upload ${item.media_name}`);
+            service.keys.push(`upload ${item.media_name} ${key}`);
+            // Answered later, as over a network: the pass must wait for every upload.
+            await new Promise((done) => setTimeout(done, 1));
+            return service.uploadAnswer(item.media_name);
+          },
+          submit: async (form, key) => {
+            service.log.push(`submit ${sent.label}`);
+            service.keys.push(`submit ${key}`);
+            service.submittedForms.push(structuredClone(form));
+            return service.answer(service.submitAnswer, sent.label);
+          },
+          report: async (fix) => {
+            service.log.push(`report ${sent.label}`);
+            service.reports.push(fix);
+            return service.answer(service.reportAnswer, sent.label);
+          },
+          clearStoredWork: () => undefined,
+          toast: () => undefined,
+          toastWithClose: () => undefined,
           logEvent: () => undefined,
-          openPrompt: async () => undefined,
-          explainRefusal: async () => undefined,
+          changed,
         },
-        currentPosition: () => Promise.reject(new Error('the outbox takes no fix')),
-        upload: async (item) => {
-          service.log.push(`upload ${item.media_name}`);
-          // Answered later, as over a network: the pass must wait for every upload.
-          await new Promise((done) => setTimeout(done, 1));
-          return service.uploadAnswer(item.media_name);
-        },
-        submit: async (form) => {
-          service.log.push(`submit ${sent.label}`);
-          service.submittedForms.push(structuredClone(form));
-          return service.answer(service.submitAnswer, sent.label);
-        },
-        report: async (fix) => {
-          service.log.push(`report ${sent.label}`);
-          service.reports.push(fix);
-          return service.answer(service.reportAnswer, sent.label);
-        },
-        clearStoredWork: () => undefined,
-        toast: () => undefined,
-        toastWithClose: () => undefined,
-        logEvent: () => undefined,
-        changed,
-      }),
+        sent.key,
+      ),
   };
   return {
     ports,
@@ -398,5 +407,46 @@ describe('a refusal', () => {
     const outbox = outboxOver(service, [entry('t1', { form: formWith() })]);
     expect(await outbox.send()).toEqual({ sent: 1, refused: 0, stopped: false });
     expect(outbox.store.size).toBe(0);
+  });
+});
+
+describe('the keys that name an entry to the service', () => {
+  const uploaded = (name: string): UploadReply => ({
+    status: true,
+    data: { ...photo(name), server_media_path: `/media/${name}` },
+  });
+
+  it('stay the ones it was finished with on every pass, for the form and for each photo', async () => {
+    const service = new FakeService();
+    // The second photo's reply and then the form's are lost: each goes again at the next pass.
+    service.uploadAnswer = (name) => (name === 't1-b.jpg' ? undefined : uploaded(name));
+    const outbox = outboxOver(service, [entry('t1', { key: 'finished-key' })]);
+    await outbox.send();
+    service.uploadAnswer = uploaded;
+    service.submitAnswer = undefined;
+    await outbox.send();
+    service.submitAnswer = ACCEPTED;
+    await outbox.send();
+
+    const photoB = service.keys.filter((line) => line.startsWith('upload t1-b.jpg'));
+    expect(photoB).toHaveLength(2);
+    expect(new Set(photoB).size).toBe(1);
+    expect(service.keys.filter((line) => line.startsWith('submit'))).toEqual([
+      'submit finished-key',
+      'submit finished-key',
+    ]);
+    expect(outbox.removed).toEqual(['t1']);
+  });
+
+  it('are given to an entry kept without one at its first pass, and kept with it', async () => {
+    const service = new FakeService();
+    service.submitAnswer = undefined;
+    const outbox = outboxOver(service, [entry('t1', { form: formWith() })]);
+    await outbox.send();
+    const given = outbox.store.get('t1')!.key;
+    expect(given).toMatch(/^[A-Za-z0-9_-]{1,100}$/);
+    service.submitAnswer = ACCEPTED;
+    await outbox.send();
+    expect(service.keys).toEqual([`submit ${given}`, `submit ${given}`]);
   });
 });

@@ -25,6 +25,12 @@ export interface OutboxEntry {
   /** The kept-work key of the form it replaced. */
   readonly keptKey: string;
   readonly form: Form;
+  /**
+   * The key that names the submission to the service, made when it was first started on its
+   * screen and sent with every resend (its uploads' keys are made from it). Absent in entries
+   * kept before keys were given: their first pass gives one, kept from then on.
+   */
+  readonly key?: string;
   /** The photo copies it refers to; removed once it was sent. */
   readonly files: readonly string[];
   readonly fix: Position;
@@ -183,7 +189,7 @@ async function sendEntry(entry: OutboxEntry, ports: OutboxPorts): Promise<EntryO
     if (!ports.mayGoOn()) return;
     writes = writes.then(() => ports.save(snapshot)).catch(() => undefined);
   });
-  const current = (): OutboxEntry => ({ ...entry, form, accepted: pipeline.submitted });
+  const current = (): OutboxEntry => ({ ...entry, form, key: pipeline.key, accepted: pipeline.submitted });
   await pipeline.resume({ fix: entry.fix, accepted: entry.accepted });
   await pipeline.settled();
   await writes;

@@ -81,6 +81,7 @@ interface UploadCall {
   item: MediaItem;
   reply: Deferred<UploadReply | undefined>;
   signal: AbortSignal;
+  key: string;
 }
 
 /** Ports with scripted answers; uploads stay open until a test settles them. */
@@ -100,6 +101,7 @@ class FakePorts implements SubmissionPorts {
   readonly uploads: UploadCall[] = [];
   readonly submitted: string[] = [];
   readonly submittedForms: Form[] = [];
+  readonly submitKeys: string[] = [];
   readonly reports: Position[] = [];
   readonly positionOptions: unknown[] = [];
   prompts = 0;
@@ -133,14 +135,15 @@ class FakePorts implements SubmissionPorts {
     return Promise.resolve();
   }
 
-  upload(item: MediaItem, signal: AbortSignal): Promise<UploadReply | undefined> {
+  upload(item: MediaItem, signal: AbortSignal, key: string): Promise<UploadReply | undefined> {
     const reply = deferred<UploadReply | undefined>();
-    this.uploads.push({ item, reply, signal });
+    this.uploads.push({ item, reply, signal, key });
     this.log.push(`upload ${item.media_name}`);
     return reply.promise;
   }
 
-  submit(form: Form): Promise<Envelope | undefined> {
+  submit(form: Form, key: string): Promise<Envelope | undefined> {
+    this.submitKeys.push(key);
     this.submitted.push(JSON.stringify(form));
     this.submittedForms.push(form);
     this.log.push('submit');
@@ -995,7 +998,7 @@ describe('"Send when online"', () => {
     const record = ports.accept('a.jpg');
     await flush();
     const handed = pipeline.handOver();
-    expect(handed).toEqual({ form, fix: FIX, fixedAt: 4242, accepted: false });
+    expect(handed).toEqual({ form, key: pipeline.key, fix: FIX, fixedAt: 4242, accepted: false });
     expect(valuesAt(form, 0, 0)[0]).toEqual(record);
     // The upload still running is aborted, and its late answer changes nothing.
     expect(ports.lastUpload('b.jpg').signal.aborted).toBe(true);
@@ -1007,5 +1010,67 @@ describe('"Send when online"', () => {
     expect(pipeline.canQueue).toBe(false);
     expect(pipeline.submitStatus.process_message).toBe('Waiting to send');
     expect(pipeline.handOver()).toBeUndefined();
+  });
+});
+
+describe('the keys that name the submission to the service', () => {
+  /** What the service accepts as a key: 1 to 100 letters, digits, "-" and "_". */
+  const KEY = /^[A-Za-z0-9_-]{1,100}$/;
+
+  it('are the same on every Retry: the form under one key, each photo under one of its own', async () => {
+    const form = formOf(
+      [mediaField(photo('a.jpg'), photo('b.jpg'))],
+      [textField('x'), mediaField(photo('c.jpg'))],
+    );
+    const { ports, pipeline } = start(form);
+    ports.submitReplies = [undefined];
+    await pipeline.checkLocation();
+    ports.accept('a.jpg');
+    ports.fail('b.jpg');
+    ports.accept('c.jpg');
+    await flush();
+    await pipeline.retry();
+    ports.accept('b.jpg');
+    await flush();
+    // The form's reply was lost: Retry sends it again under the same key.
+    await pipeline.retry();
+    await flush();
+
+    const keyOf = (name: string) => [...new Set(ports.uploadsOf(name).map((call) => call.key))];
+    expect(ports.uploadsOf('b.jpg')).toHaveLength(2);
+    expect(keyOf('b.jpg')).toHaveLength(1);
+    const keys = [pipeline.key, ...['a.jpg', 'b.jpg', 'c.jpg'].flatMap(keyOf)];
+    expect(new Set(keys).size).toBe(4);
+    for (const key of keys) expect(key).toMatch(KEY);
+    expect(ports.submitKeys).toEqual([pipeline.key, pipeline.key]);
+    expect(pipeline.canFinish).toBe(true);
+  });
+
+  it('differ between two submissions of the same answers', () => {
+    const form = formOf([textField('Same answers')]);
+    expect(start(form).pipeline.key).not.toBe(start(structuredClone(form)).pipeline.key);
+  });
+
+  it('go on under the key a handed-over submission brings when it is resumed', async () => {
+    const form = formOf([mediaField(photo('a.jpg'), photo('b.jpg'))]);
+    const first = start(form);
+    first.ports.reportsOffline = async () => true;
+    await first.pipeline.checkLocation();
+    await flush();
+    first.ports.fail('a.jpg');
+    await flush();
+    const handed = first.pipeline.handOver();
+    if (!handed) throw new Error('not handed over');
+
+    const ports = new FakePorts();
+    const resumed = new SubmissionPipeline(TASK_SUBMISSION, handed.form, ports, handed.key);
+    void resumed.resume({ fix: handed.fix, accepted: false });
+    await flush();
+    expect(ports.lastUpload('a.jpg').key).toBe(first.ports.lastUpload('a.jpg').key);
+    expect(ports.lastUpload('b.jpg').key).toBe(first.ports.lastUpload('b.jpg').key);
+    ports.accept('a.jpg');
+    ports.accept('b.jpg');
+    await flush();
+    expect(ports.submitKeys).toEqual([first.pipeline.key]);
   });
 });

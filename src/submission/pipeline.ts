@@ -32,6 +32,7 @@ import {
   type StageKey,
   type SubmissionConfig,
 } from './texts';
+import { newSubmissionKey, uploadKeyOf } from './keys';
 
 /** One stage, or the submission as a whole, with the text it shows. */
 export type StageState =
@@ -103,10 +104,11 @@ export type StopReason =
 /**
  * What a stopped submission hands over to be sent later: the form as it stands (uploaded items
  * already replaced by the service's records), the fix of its location stage and when it was
- * taken, and whether the service has accepted the form.
+ * taken, whether the service has accepted the form, and the key that names it to the service.
  */
 export interface HandedOver<F = Form> {
   readonly form: F;
+  readonly key: string;
   readonly fix: Position;
   readonly fixedAt: number;
   readonly accepted: boolean;
@@ -125,13 +127,16 @@ export interface SubmissionPorts<F = Form> {
   /** One current position; rejects with an Error whose message is the position service's text. */
   currentPosition(options: typeof POSITION_OPTIONS): Promise<Position>;
   /**
-   * Uploads one item, without overlay, until `signal` aborts it. Resolves the accepted reply
-   * with the service's record, a refusal, or nothing when the transfer failed or stalled (its
-   * notice is already shown).
+   * Uploads one item, without overlay, until `signal` aborts it, under `key` (the same for the
+   * same item on every resend). Resolves the accepted reply with the service's record, a
+   * refusal, or nothing when the transfer failed or stalled (its notice is already shown).
    */
-  upload(item: MediaItem, signal: AbortSignal): Promise<UploadReply | UploadRefusal | undefined>;
-  /** The variant's request with the form; undefined when the exchange failed (its notice is already shown). */
-  submit(form: F): Promise<Envelope | undefined>;
+  upload(item: MediaItem, signal: AbortSignal, key: string): Promise<UploadReply | UploadRefusal | undefined>;
+  /**
+   * The variant's request with the form, under the submission's `key`; undefined when the
+   * exchange failed (its notice is already shown).
+   */
+  submit(form: F, key: string): Promise<Envelope | undefined>;
   /** The variant's closing location report; undefined when the exchange failed. */
   report(fix: Position): Promise<Envelope | undefined>;
   /** The service accepted the form: removes its kept work, the stored task copy and the transfer queue; not awaited. */
@@ -244,10 +249,16 @@ export class SubmissionPipeline<F extends Form = Form> {
   /** The submission went to be sent later: the screen only offers the way on. */
   private handed = false;
 
+  /**
+   * @param key names the submission to the service, so that it stores a resend once: made when
+   *   the submission first starts and the same on every "Retry"; a resumed one brings the key it
+   *   was handed over with.
+   */
   constructor(
     readonly config: SubmissionConfig,
     private readonly form: F,
     private readonly ports: SubmissionPorts<F>,
+    readonly key: string = newSubmissionKey(),
   ) {}
 
   /** The submission as a whole: the heading. */
@@ -314,6 +325,7 @@ export class SubmissionPipeline<F extends Form = Form> {
     if (!this.canQueue || this.lat === undefined || this.long === undefined) return undefined;
     const handed: HandedOver<F> = {
       form: this.form,
+      key: this.key,
       fix: { latitude: this.lat, longitude: this.long },
       fixedAt: this.fixedAt ?? this.clock(),
       accepted: this.accepted,
@@ -486,7 +498,9 @@ export class SubmissionPipeline<F extends Form = Form> {
    * counts it, fails on it or moves on.
    */
   private async uploadMedia(attempt: Attempt, entry: PendingMedia): Promise<void> {
-    const outcome = await this.ports.upload(entry.item, attempt.uploads.signal).catch(() => undefined);
+    const outcome = await this.ports
+      .upload(entry.item, attempt.uploads.signal, uploadKeyOf(this.key, entry))
+      .catch(() => undefined);
     const reply = outcome && !('refused' in outcome) ? outcome : undefined;
     if (reply) {
       const list = mediaList(this.form, entry.section, entry.field);
@@ -526,7 +540,7 @@ export class SubmissionPipeline<F extends Form = Form> {
     this.set('submit', running(SUBMISSION_TEXTS.submitting));
     this.event(SUBMISSION_EVENTS.submitInitiated, this.imageText());
 
-    const reply = await this.exchange(() => this.ports.submit(this.form));
+    const reply = await this.exchange(() => this.ports.submit(this.form, this.key));
     if (attempt !== this.current) return;
     if (reply === undefined || !isAccepted(reply)) {
       this.stopFor(attempt, reply === undefined ? CONNECTION : refused(refusalText(reply)));

@@ -13,7 +13,8 @@ import { STAGE_ROWS, type StageKey, type SubmissionConfig } from './texts';
 
 /** What a submission screen adds to the shared ports: its request and its closing report. */
 export interface SubmissionVariant<F extends Form = Form> {
-  submit(form: F): Promise<Envelope | undefined>;
+  /** The variant's request, under the submission's idempotency `key`. */
+  submit(form: F, key: string): Promise<Envelope | undefined>;
   report(fix: Position): Promise<Envelope | undefined>;
   /** "Send when online": keeps what the submission handed over, to be sent by the outbox. */
   queue?(handed: HandedOver<F>): Promise<void>;
@@ -109,8 +110,8 @@ export class SubmissionRunner {
         gpsCheck: this.gpsCheck.ports,
         currentPosition: (options) => this.geolocation.currentPosition(options),
         // The media service shows its own notices, success and failure alike.
-        upload: (item, signal) => this.media.upload(item, false, signal),
-        submit: (submitted) => variant.submit(submitted),
+        upload: (item, signal, key) => this.media.upload(item, false, signal, { idempotencyKey: key }),
+        submit: (submitted, key) => variant.submit(submitted, key),
         report: (fix) => variant.report(fix),
         clearStoredWork: () => {
           void this.keptWork

@@ -36,7 +36,7 @@ export abstract class SubmissionScreen implements OnInit {
     const send = this.sender.for(target);
     this.run.set(
       this.runner.start<Form>(this.config, form, {
-        submit: (submitted) => send.submit(submitted),
+        submit: (submitted, key) => send.submit(submitted, key),
         report: (fix) => send.report(fix),
         queue: async (handed) => {
           try {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Form } from '../forms/form.model';
 import type { Position } from '../platform/ports';
 import type { Envelope } from '../providers/config/envelope';
+import type { SendOptions } from '../providers/config/failures';
 import { EmployeeVerificationProvider } from '../providers/employee-verification/employee-verification.provider';
 import { LocationProvider } from '../providers/location/location.provider';
 import { TaskProvider } from '../providers/task/task.provider';
@@ -10,7 +11,8 @@ import type { SubmissionTarget } from './targets';
 
 /** The variant's request and closing report for one target. */
 export interface TargetSend {
-  submit(form: Form): Promise<Envelope | undefined>;
+  /** The target's request with `form`, under the submission's idempotency `key`. */
+  submit(form: Form, key: string): Promise<Envelope | undefined>;
   report(fix: Position): Promise<Envelope | undefined>;
 }
 
@@ -28,21 +30,21 @@ export class SubmissionSender {
     // Only a task's report refers to what it closes; the others carry no `location_ref_id`.
     const ref = target.kind === 'task' ? { location_ref_id: target.task_id } : undefined;
     return {
-      submit: (form) => this.submit(target, form, background),
+      submit: (form, key) => this.submit(target, form, { background, idempotencyKey: key }),
       report: (fix) => this.locations.location(closingReport(fix, ref), background),
     };
   }
 
-  private submit(target: SubmissionTarget, form: Form, background: boolean): Promise<Envelope | undefined> {
+  private submit(target: SubmissionTarget, form: Form, options: SendOptions): Promise<Envelope | undefined> {
     switch (target.kind) {
       case 'task':
-        return this.tasks.submitTaskData(taskSubmitBody(form, target), background);
+        return this.tasks.submitTaskData(taskSubmitBody(form, target), options);
       case 'add-task':
-        return this.tasks.submitAddTaskData(addTaskSubmitBody(form, target), background);
+        return this.tasks.submitAddTaskData(addTaskSubmitBody(form, target), options);
       case 'employee-verification':
         return this.verifications.employeeVerificationFormSubmit(
           verificationSubmitBody(form, target.employee_verification_id),
-          background,
+          options,
         );
       default:
         return target satisfies never;

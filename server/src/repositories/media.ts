@@ -14,6 +14,8 @@ export interface MediaRecord {
   mediaName: string;
   /** JSON text of the media item as answered. */
   item: string;
+  /** The owner and the Idempotency-Key of the upload that stored it; null without one. */
+  uploadKey: string | null;
 }
 
 interface MediaRow {
@@ -27,6 +29,7 @@ interface MediaRow {
   field_name: string;
   media_name: string;
   item: string;
+  upload_key: string | null;
 }
 
 export class MediaRepository {
@@ -35,26 +38,19 @@ export class MediaRepository {
   insert(media: MediaRecord): void {
     statement(
       this.db,
-      `INSERT INTO media (id, ext, content_type, size, user_id, owner_token_hash, token_kind, field_name, media_name, item, created_at, last_used_at)
-         VALUES (@id, @ext, @contentType, @size, @userId, @ownerTokenHash, @tokenKind, @fieldName, @mediaName, @item, @at, @at)`,
+      `INSERT INTO media (id, ext, content_type, size, user_id, owner_token_hash, token_kind, field_name, media_name, item, upload_key, created_at, last_used_at)
+         VALUES (@id, @ext, @contentType, @size, @userId, @ownerTokenHash, @tokenKind, @fieldName, @mediaName, @item, @uploadKey, @at, @at)`,
     ).run({ ...media, at: now() });
   }
 
   byId(id: string): MediaRecord | undefined {
-    const row = statement(this.db, 'SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
-    return (
-      row && {
-        id: row.id,
-        ext: row.ext,
-        contentType: row.content_type,
-        size: row.size,
-        userId: row.user_id,
-        ownerTokenHash: row.owner_token_hash,
-        tokenKind: row.token_kind,
-        fieldName: row.field_name,
-        mediaName: row.media_name,
-        item: row.item,
-      }
+    return recordOf(statement(this.db, 'SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined);
+  }
+
+  /** The file an upload with this key (see `uploadKey`) stored, if it is still held. */
+  byUploadKey(key: string): MediaRecord | undefined {
+    return recordOf(
+      statement(this.db, 'SELECT * FROM media WHERE upload_key = ?').get(key) as MediaRow | undefined,
     );
   }
 
@@ -105,4 +101,22 @@ export class MediaRepository {
   count(): number {
     return (statement(this.db, 'SELECT COUNT(*) AS n FROM media').get() as { n: number }).n;
   }
+}
+
+function recordOf(row: MediaRow | undefined): MediaRecord | undefined {
+  return (
+    row && {
+      id: row.id,
+      ext: row.ext,
+      contentType: row.content_type,
+      size: row.size,
+      userId: row.user_id,
+      ownerTokenHash: row.owner_token_hash,
+      tokenKind: row.token_kind,
+      fieldName: row.field_name,
+      mediaName: row.media_name,
+      item: row.item,
+      uploadKey: row.upload_key,
+    }
+  );
 }

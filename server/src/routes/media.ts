@@ -4,10 +4,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { principalOf, refuseUnread } from '../auth.js';
-import { ok, refuse, type Envelope } from '../envelope.js';
+import { RawJson, ok, refuse, type Envelope } from '../envelope.js';
 import { isObject } from '../forms.js';
+import { uploadKey } from '../idempotency.js';
 import { RETENTION_INTERVAL_MS, removeExpiredMedia } from '../media-retention.js';
 import { ACCEPTED_MEDIA, MEDIA_NAME, sniffMedia } from '../media-types.js';
+import type { MediaRecord } from '../repositories/media.js';
 import type { Repositories } from '../repositories/index.js';
 import { LIMITS, type Settings } from '../settings.js';
 import { UploadQuota, type QuotaHold, type QuotaOwner } from '../upload-quota.js';
@@ -20,6 +22,7 @@ export const FILE_FIELDS = ['image_file', 'video_file', 'media'] as const;
 
 export const QUOTA_FULL = 'Your upload space on the service is full.';
 const FILE_TOO_LARGE = 'The file is too large.';
+const UPLOADED = 'Media uploaded successfully.';
 const CUT_OFF = 'The upload was cut off before its end. Please try again.';
 /** A device token uploads only while a verification it opened is open (see `hasOpenVerification`). */
 export const OPEN_VERIFICATION_FIRST = 'Open the verification link again to add photos.';
@@ -66,6 +69,11 @@ export function removeOrphanFiles(settings: Settings, repos: Repositories): numb
     removed++;
   }
   return removed;
+}
+
+/** The answer to an upload that stored `record`, the first time and on every resend of it. */
+function uploaded(record: MediaRecord): Envelope<RawJson> {
+  return ok(new RawJson(record.item), UPLOADED);
 }
 
 function fieldValue(fields: Record<string, unknown>, name: string): unknown {
@@ -141,8 +149,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   });
   app.addHook('onClose', async () => clearInterval(retention));
 
+  /** Stores the upload; `key` (see `uploadKey`) names it, so a resend stores nothing again. */
   async function store(
     principal: Principal,
+    key: string | null,
     hold: QuotaHold,
     files: SavedMultipartFile[],
     values: Record<string, unknown>,
@@ -163,8 +173,12 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const finalPath = join(settings.mediaDir, fileName);
     const stored = { ...item, server_media_path: mediaAddress(settings, fileName) };
 
+    let earlier: MediaRecord | undefined;
     try {
       app.db.transaction(() => {
+        // The same upload sent side by side: the one stored first answers both.
+        earlier = key === null ? undefined : repos.media.byUploadKey(key);
+        if (earlier) return;
         repos.media.insert({
           id: mediaId,
           ext: type.ext,
@@ -176,6 +190,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
           fieldName: upload.fieldname,
           mediaName: typeof item.media_name === 'string' ? item.media_name : '',
           item: JSON.stringify(stored),
+          uploadKey: key,
         });
         // The file is moved in before the commit: a failed commit removes it below, and a
         // stop in between leaves a file without a row, which the next start removes.
@@ -185,7 +200,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       rmSync(finalPath, { force: true });
       throw error;
     }
-    return ok(stored, 'Media uploaded successfully.');
+    return earlier ? uploaded(earlier) : ok(stored, UPLOADED);
   }
 
   app.post(
@@ -194,6 +209,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       bodyLimit,
       config: {
         auth: 'any',
+        idempotent: true,
         // Uploads without a user (a verification link) are few: a limit per address on top of
         // the small space of each device token.
         rateLimit: {
@@ -209,13 +225,17 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       },
       // Runs after the token check and still before the body: a device token that has no open
       // verification, or a body announced larger than the caller's space (or than any upload),
-      // is refused unread. Its space is held from here on, so uploads sent side by side count
-      // together.
+      // is refused unread, and a resend of an upload already stored (its reply was lost) is
+      // answered unread with the file stored then. Its space is held from here on, so uploads
+      // sent side by side count together.
       preParsing: async (request: FastifyRequest, reply) => {
         const principal = principalOf(request);
         if (principal.kind === 'device' && !hasOpenVerification(repos, settings, principal.tokenHash)) {
           return refuseUnread(reply, OPEN_VERIFICATION_FIRST);
         }
+        const key = uploadKey(request);
+        const earlier = key === null ? undefined : repos.media.byUploadKey(key);
+        if (earlier) return reply.send(uploaded(earlier));
         const length = request.headers['content-length'];
         const announced = length === undefined ? undefined : Number(length);
         if (announced !== undefined && announced > bodyLimit) return refuseUnread(reply, FILE_TOO_LARGE, 413);
@@ -240,7 +260,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         // Should the client go away while the body arrives, the plug-in removes what it saved.
         const { files, values } = await request.saveRequestFiles({ tmpdir: dir });
         try {
-          return await store(principal, hold, files, values as Record<string, unknown>);
+          return await store(principal, uploadKey(request), hold, files, values as Record<string, unknown>);
         } finally {
           // What was not moved into place goes now, before the reply, not only when the response ends.
           for (const file of files) rmSync(file.filepath, { force: true });

@@ -4,7 +4,8 @@ import { principalOf, userOf } from '../auth.js';
 import { OPEN_STATUSES, dateWindow, isDateFilter } from '../date-filters.js';
 import { now } from '../db.js';
 import { MESSAGES, RawJson, ok, refuse, stringifyReply } from '../envelope.js';
-import { escapeHtml, isForm, storedBody, submissionDigest } from '../forms.js';
+import { escapeHtml, isForm, storedBody } from '../forms.js';
+import { submissionKey } from '../idempotency.js';
 import { createTask } from '../new-task.js';
 import type { Activity } from '../repositories/activities.js';
 import type { TaskFilter, TaskListItem } from '../repositories/tasks.js';
@@ -144,81 +145,89 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/api/task-submit', { schema: { body: SubmitBody } }, async (request) => {
-    const user = userOf(request);
-    const b = request.body;
-    const taskId = toRowId(b.task_id);
-    const task = taskId === undefined ? undefined : repos.tasks.forUser(user.id, taskId);
-    if (!task) return refuse(MESSAGES.taskNotFound);
-    if (
-      b.activity_id !== undefined &&
-      b.activity_id !== null &&
-      b.activity_id !== '' &&
-      toRowId(b.activity_id) !== task.activityId
-    ) {
-      return refuse('The task does not belong to this activity.');
-    }
-    // A resend of a submission already taken is answered as the first time.
-    const idemKey = `task:${task.id}:${submissionDigest(b)}`;
-    if (!repos.submissions.byKey(idemKey)) {
-      if (!TAKES_SUBMISSION.includes(task.status)) {
-        return refuse(`This task is ${task.status.toLowerCase()} and takes no more submissions.`);
+  app.post(
+    '/api/task-submit',
+    { config: { idempotent: true }, schema: { body: SubmitBody } },
+    async (request) => {
+      const user = userOf(request);
+      const b = request.body;
+      const taskId = toRowId(b.task_id);
+      const task = taskId === undefined ? undefined : repos.tasks.forUser(user.id, taskId);
+      if (!task) return refuse(MESSAGES.taskNotFound);
+      if (
+        b.activity_id !== undefined &&
+        b.activity_id !== null &&
+        b.activity_id !== '' &&
+        toRowId(b.activity_id) !== task.activityId
+      ) {
+        return refuse('The task does not belong to this activity.');
       }
-      const expected: unknown = task.formData === null ? null : JSON.parse(task.formData);
-      const refusal = formRefusal(b.task_data, expected, principalOf(request), repos, publicUrl);
-      if (refusal) return refuse(refusal);
-      app.db.transaction(() => {
+      // A resend of a submission already taken is answered as the first time.
+      const idemKey = submissionKey(`task:${task.id}`, request, b);
+      if (!repos.submissions.byKey(idemKey)) {
+        if (!TAKES_SUBMISSION.includes(task.status)) {
+          return refuse(`This task is ${task.status.toLowerCase()} and takes no more submissions.`);
+        }
+        const expected: unknown = task.formData === null ? null : JSON.parse(task.formData);
+        const refusal = formRefusal(b.task_data, expected, principalOf(request), repos, publicUrl);
+        if (refusal) return refuse(refusal);
+        app.db.transaction(() => {
+          repos.submissions.insert({
+            kind: 'task',
+            idemKey,
+            userId: user.id,
+            tokenKind: 'user',
+            refId: String(task.id),
+            body: storedBody(b),
+          });
+          // A task takes corrected forms, but keeps only the latest few.
+          repos.submissions.keepLatest('task', String(task.id), app.settings.taskSubmissionHistory);
+          repos.media.markUsed(mediaIdsOf(b.task_data, publicUrl), task.id);
+          repos.tasks.setStatus(task.id, SUBMITTED, now());
+        })();
+      }
+      return ok({ task_id: task.id, task_status: SUBMITTED }, 'Task submitted successfully.');
+    },
+  );
+
+  app.post(
+    '/api/add-task-submit',
+    { config: { idempotent: true }, schema: { body: AddTaskBody } },
+    async (request) => {
+      const user = userOf(request);
+      const b = request.body;
+      const activity = findActivity(user.id, b.activity_id, undefined);
+      if (!activity) return refuse(MESSAGES.activityNotFound);
+      const form = b.task_data;
+      const refusal = formRefusal(form, activity.form, principalOf(request), repos, publicUrl);
+      if (refusal || !isForm(form)) return refuse(refusal ?? MESSAGES.formInvalid);
+
+      const idemKey = submissionKey(`add-task:${user.id}:${activity.id}`, request, b);
+      const earlier = repos.submissions.byKey(idemKey);
+      if (earlier) {
+        const task = repos.tasks.forUser(user.id, Number(earlier.refId));
+        return ok(
+          { task_id: Number(earlier.refId), task_number: task?.taskNumber ?? '' },
+          'Task created successfully.',
+        );
+      }
+      const productId = b.product_id === undefined || b.product_id === null ? null : String(b.product_id);
+      const created = app.db.transaction(() => {
+        const task = createTask(repos, { userId: user.id, activity, form, productId });
         repos.submissions.insert({
-          kind: 'task',
+          kind: 'add-task',
           idemKey,
           userId: user.id,
           tokenKind: 'user',
-          refId: String(task.id),
+          refId: String(task.task_id),
           body: storedBody(b),
         });
-        // A task takes corrected forms, but keeps only the latest few.
-        repos.submissions.keepLatest('task', String(task.id), app.settings.taskSubmissionHistory);
-        repos.media.markUsed(mediaIdsOf(b.task_data, publicUrl), task.id);
-        repos.tasks.setStatus(task.id, SUBMITTED, now());
+        repos.media.markUsed(mediaIdsOf(form, publicUrl), task.task_id);
+        return task;
       })();
-    }
-    return ok({ task_id: task.id, task_status: SUBMITTED }, 'Task submitted successfully.');
-  });
-
-  app.post('/api/add-task-submit', { schema: { body: AddTaskBody } }, async (request) => {
-    const user = userOf(request);
-    const b = request.body;
-    const activity = findActivity(user.id, b.activity_id, undefined);
-    if (!activity) return refuse(MESSAGES.activityNotFound);
-    const form = b.task_data;
-    const refusal = formRefusal(form, activity.form, principalOf(request), repos, publicUrl);
-    if (refusal || !isForm(form)) return refuse(refusal ?? MESSAGES.formInvalid);
-
-    const idemKey = `add-task:${user.id}:${activity.id}:${submissionDigest(b)}`;
-    const earlier = repos.submissions.byKey(idemKey);
-    if (earlier) {
-      const task = repos.tasks.forUser(user.id, Number(earlier.refId));
-      return ok(
-        { task_id: Number(earlier.refId), task_number: task?.taskNumber ?? '' },
-        'Task created successfully.',
-      );
-    }
-    const productId = b.product_id === undefined || b.product_id === null ? null : String(b.product_id);
-    const created = app.db.transaction(() => {
-      const task = createTask(repos, { userId: user.id, activity, form, productId });
-      repos.submissions.insert({
-        kind: 'add-task',
-        idemKey,
-        userId: user.id,
-        tokenKind: 'user',
-        refId: String(task.task_id),
-        body: storedBody(b),
-      });
-      repos.media.markUsed(mediaIdsOf(form, publicUrl), task.task_id);
-      return task;
-    })();
-    return ok(created, 'Task created successfully.');
-  });
+      return ok(created, 'Task created successfully.');
+    },
+  );
 
   function findActivity(userId: number, activityId: unknown, code: string | undefined): Activity | undefined {
     const rowId = toRowId(activityId);

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { principalOf } from '../auth.js';
 import { MESSAGES, RawJson, ok, refuse } from '../envelope.js';
-import { storedBody, submissionDigest } from '../forms.js';
+import { storedBody } from '../forms.js';
+import { submissionKey } from '../idempotency.js';
 import type { Repositories } from '../repositories/index.js';
 import type { Verification } from '../repositories/verifications.js';
 import { anyValue, body, id } from '../schemas.js';
@@ -62,7 +63,11 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/employee-verification-submit',
     {
       bodyLimit: LIMITS.verificationBodyBytes,
-      config: { auth: 'any', rateLimit: { max: settings.openRatePerMinute, timeWindow: 60_000 } },
+      config: {
+        auth: 'any',
+        idempotent: true,
+        rateLimit: { max: settings.openRatePerMinute, timeWindow: 60_000 },
+      },
       schema: { body: VerificationSubmitBody },
     },
     async (request) => {
@@ -74,7 +79,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ok({ employee_verification_id: verification.id }, 'Employee verification submitted successfully.');
 
       // A resend of the submission already taken is answered as the first time; nothing else is.
-      const idemKey = `verification:${verification.id}:${submissionDigest(b)}`;
+      const idemKey = submissionKey(`verification:${verification.id}`, request, b);
       if (repos.submissions.byKey(idemKey)) return answered();
       if (verification.status === VERIFICATION_SUBMITTED) return refuse(ALREADY_SUBMITTED);
       if (isExpired(verification)) return refuse(LINK_EXPIRED);

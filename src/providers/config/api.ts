@@ -1,8 +1,8 @@
-import { HttpClient, HttpContext } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { is, type GenericSchema, type InferOutput } from 'valibot';
-import { BACKGROUND, isConnectionFailure } from './failures';
+import { isConnectionFailure, sendContext, type SendOptions } from './failures';
 import { ConfigProvider, type UrlKey } from './config.provider';
 import { isAccepted, isEnvelope, UNEXPECTED_REPLY, type Envelope } from './envelope';
 
@@ -25,9 +25,9 @@ export class Api {
     key: UrlKey,
     body: object,
     schema: TSchema,
-    background = false,
+    options: SendOptions = {},
   ): Promise<Envelope<InferOutput<TSchema>> | undefined> {
-    const result = await this.exchange(key, body, schema, background);
+    const result = await this.exchange(key, body, schema, options);
     return 'reply' in result ? result.reply : undefined;
   }
 
@@ -36,13 +36,12 @@ export class Api {
     key: UrlKey,
     body: object,
     schema: TSchema,
-    background = false,
+    options: SendOptions = {},
   ): Promise<Exchange<InferOutput<TSchema>>> {
     let reply: unknown;
     try {
-      const context = background ? new HttpContext().set(BACKGROUND, true) : undefined;
       reply = await firstValueFrom(
-        this.http.post<unknown>(this.config.urls[key], body, context ? { context } : undefined),
+        this.http.post<unknown>(this.config.urls[key], body, { context: sendContext(options) }),
       );
     } catch (error) {
       this.config.handleError(error);

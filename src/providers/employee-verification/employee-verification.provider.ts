@@ -3,6 +3,7 @@ import type { Form } from '../../forms/form.model';
 import { Api } from '../config/api';
 import { NOT_READ, VERIFICATION } from '../config/replies';
 import type { Envelope } from '../config/envelope';
+import type { SendOptions } from '../config/failures';
 
 @Injectable({ providedIn: 'root' })
 export class EmployeeVerificationProvider {
@@ -15,8 +16,8 @@ export class EmployeeVerificationProvider {
   }
   employeeVerificationFormSubmit(
     body: { form_data: Form; employee_verification_id: string },
-    background = false,
+    options: SendOptions = {},
   ): Promise<Envelope | undefined> {
-    return this.api.post('employeeVerificationFormDataSubmit', body, NOT_READ, background);
+    return this.api.post('employeeVerificationFormDataSubmit', body, NOT_READ, options);
   }
 }

@@ -17,7 +17,7 @@ import {
   type Observable,
 } from 'rxjs';
 import { DEVICE } from '../../platform/ports';
-import { BACKGROUND } from '../config/failures';
+import { BACKGROUND, IDEMPOTENCY_KEY } from '../config/failures';
 import { isRecord } from '../../forms/values';
 import { ConfigProvider } from '../config/config.provider';
 import { StorageProvider } from '../storage/storage.provider';
@@ -77,6 +77,15 @@ export const exchangeCount: HttpInterceptorFn = (request, next) => {
   return next(request).pipe(finalize(() => exchanges.ended()));
 };
 
+/** The header that names a submission or an upload to the service, the same on every resend. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** The one place a request's idempotency key (see `IDEMPOTENCY_KEY`) becomes its header, JSON and uploads alike. */
+export const idempotencyHeader: HttpInterceptorFn = (request, next) => {
+  const key = request.context.get(IDEMPOTENCY_KEY);
+  return next(key === undefined ? request : request.clone({ setHeaders: { [IDEMPOTENCY_HEADER]: key } }));
+};
+
 /**
  * Decorates every JSON request with the common fields and the token header, gives it the JSON
  * time limit, and turns a failed exchange into the user's notice and the "Http Error" event.
@@ -109,6 +118,9 @@ export const requestLayer: HttpInterceptorFn = (request, next) => {
     }),
   );
 };
+
+/** The app's interceptors, in the order every request passes them. */
+export const REQUEST_CHAIN: readonly HttpInterceptorFn[] = [exchangeCount, idempotencyHeader, requestLayer];
 
 function send(
   request: HttpRequest<unknown>,

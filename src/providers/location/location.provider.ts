@@ -28,7 +28,7 @@ export class LocationProvider {
   private readonly api = inject(Api);
 
   location(report: LocationReport, background = false): Promise<Envelope | undefined> {
-    return this.api.post('locationUrl', report, NOT_READ, background);
+    return this.api.post('locationUrl', report, NOT_READ, { background });
   }
   deviceInfoStore(body: DeviceRegistration): Promise<Envelope | undefined> {
     return this.api.post('deviceInfoUrl', body, NOT_READ);

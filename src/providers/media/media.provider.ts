@@ -1,10 +1,4 @@
-import {
-  HttpClient,
-  HttpContext,
-  HttpErrorResponse,
-  HttpEventType,
-  type HttpResponse,
-} from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { filter, firstValueFrom, fromEvent, identity, takeUntil, timeout } from 'rxjs';
 import { is } from 'valibot';
@@ -14,7 +8,7 @@ import type { UploadRefusal } from '../../forms/media-item';
 import type { CaptureTarget } from '../../forms/kept-answers';
 import { CAMERA, DEVICE, MEDIA_FILES, type CapturedVideo } from '../../platform/ports';
 import { ConfigProvider } from '../config/config.provider';
-import { BACKGROUND } from '../config/failures';
+import { sendContext, type SendOptions } from '../config/failures';
 import { isAccepted, isEnvelope, messageOf, UNEXPECTED_REPLY, type Accepted } from '../config/envelope';
 import { UPLOADED_MEDIA } from '../config/replies';
 import { KeptWorkProvider } from '../kept-work/kept-work.provider';
@@ -152,17 +146,19 @@ export class MediaProvider {
    * it again will not help. Resolves nothing, after a notice, when the transfer fails or stalls
    * (no progress within the time limit) or the reply is not an envelope. An upload ended by
    * `signal` resolves nothing, silently. A `background` upload (the outbox's) gives no notice
-   * and does not count as a screen's exchange.
+   * and does not count as a screen's exchange; its `idempotencyKey` names it to the service, so
+   * that sending it again stores nothing twice.
    */
   async upload(
     option: MediaItem,
     loader = false,
     signal?: AbortSignal,
-    background = false,
+    options: SendOptions = {},
   ): Promise<Accepted<MediaItem> | UploadRefusal | undefined> {
     await this.ready;
+    const background = options.background ?? false;
     const work = async () => {
-      const outcome = await this.transfer(option, signal, background);
+      const outcome = await this.transfer(option, signal, options);
       if (signal?.aborted) return undefined;
       if (!background)
         void this.notice(
@@ -178,7 +174,7 @@ export class MediaProvider {
   private async transfer(
     option: MediaItem,
     signal: AbortSignal | undefined,
-    background: boolean,
+    options: SendOptions,
   ): Promise<Accepted<MediaItem> | UploadRefusal | { lost: string }> {
     let file: Blob;
     try {
@@ -197,7 +193,7 @@ export class MediaProvider {
         observe: 'events',
         reportProgress: true,
         headers: { app_token: this.storage.token },
-        context: new HttpContext().set(BACKGROUND, background),
+        context: sendContext(options),
       })
       .pipe(
         // Every progress event restarts the clock: a slow upload that moves is not a stalled one.

@@ -94,7 +94,7 @@ export class ReplyCopies {
     // signed in now; one sent before its copy was forgotten (a background fetch of a task the
     // service has just taken) would bring the forgotten work back.
     const current = () => session === this.session && forgotten === (this.forgotten.get(key) ?? 0);
-    const exchange = () => this.api.exchange(endpoint, body, schema, options.background);
+    const exchange = () => this.api.exchange(endpoint, body, schema, { background: options.background });
     let answered = false;
     const sentFirst = options.copyFirst ? exchange().finally(() => (answered = true)) : undefined;
     let shown = false;

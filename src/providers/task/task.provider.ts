@@ -3,6 +3,7 @@ import type { Form } from '../../forms/form.model';
 import { Api } from '../config/api';
 import { NOT_READ, RESULT_LIST, TASK_RECORD, type ResultList } from '../config/replies';
 import { copiedAt, isAccepted, type Envelope } from '../config/envelope';
+import type { SendOptions } from '../config/failures';
 import { ReplyCopies, type CopyOptions } from '../reply-copies/reply-copies.provider';
 import { TaskPrefetch } from '../reply-copies/task-prefetch.provider';
 
@@ -63,11 +64,11 @@ export class TaskProvider {
   }
   /**
    * Sends a finished task. Once the service took it, the task's detail copy goes: offline it
-   * would show the task as still to do, to be finished a second time. `background`: sent by
-   * the app on its own, without a notice when it fails.
+   * would show the task as still to do, to be finished a second time. `options.background`: sent
+   * by the app on its own, without a notice when it fails.
    */
-  async submitTaskData(body: TaskSubmitRequest, background = false): Promise<Envelope | undefined> {
-    const reply = await this.api.post('getSubmitTaskUrl', body, NOT_READ, background);
+  async submitTaskData(body: TaskSubmitRequest, options: SendOptions = {}): Promise<Envelope | undefined> {
+    const reply = await this.api.post('getSubmitTaskUrl', body, NOT_READ, options);
     if (isAccepted(reply)) {
       await this.copies
         .forget('getTaskDetailUrl', { task_id: body.task_id })
@@ -77,8 +78,8 @@ export class TaskProvider {
   }
   submitAddTaskData(
     body: Omit<TaskSubmitRequest, 'task_id'>,
-    background = false,
+    options: SendOptions = {},
   ): Promise<Envelope | undefined> {
-    return this.api.post('getAddTaskSubmitUrl', body, NOT_READ, background);
+    return this.api.post('getAddTaskSubmitUrl', body, NOT_READ, options);
   }
 }
