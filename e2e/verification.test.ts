@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { phonePage } from './support/browser';
 import { signIn } from './support/flows';
 import { fieldRow, segment, takePhoto } from './support/form';
+import { appCachedPhone } from './support/outbox';
 import { bodiesTo, recordRequests } from './support/phone';
 import { screenshot } from './support/screen';
 import { storedValue } from './support/store';
@@ -245,6 +246,35 @@ describe('a verification whose link runs out while its form is open on a signed-
     await screenshot(page, 'verification-link-ran-out');
     expect(suite.server.query('SELECT id FROM media').length).toBe(media);
     expect(suite.server.query('SELECT 1 FROM submissions WHERE ref_id = ?', id)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a verification finished without coverage on a signed-out phone', () => {
+  it('offers Retry, never "Send when online" (nothing could keep it), and goes once the connection is back', async () => {
+    const id = addVerificationLike('EV1001');
+    const page = await appCachedPhone(suite.browser, suite.server.url, 'e2e-verify-0007', FIX);
+    await page.goto(`${suite.server.url}/employee-verification/${id}`);
+    await verificationTitle(page).waitFor();
+    await expect
+      .poll(() => fieldRow(page, 'Employee name').locator('input').inputValue())
+      .toBe('Ramesh Patil');
+    await fieldRow(page, 'ID number').locator('input').fill('ABCDE1234F');
+    await segment(page, 'Address').click();
+    await fieldRow(page, 'Current address').locator('textarea').fill('12 Lake Road, Pune');
+    await segment(page, 'Photos').click();
+    await takePhoto(page, 'Photo with employee', PHOTOS[0]);
+
+    await page.context().setOffline(true);
+    await confirmSubmit(page, 'Submit', 'Do you want to submit this Verification?');
+    await page.getByRole('button', { name: 'Retry' }).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('button', { name: 'Send when online' }).count()).toBe(0);
+    expect(suite.server.query('SELECT 1 FROM submissions WHERE ref_id = ?', id)).toEqual([]);
+
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expectAllDone(page, 'Employee verification submitted successfully');
+    expect(suite.server.query('SELECT 1 FROM submissions WHERE ref_id = ?', id)).toHaveLength(1);
     await page.context().close();
   });
 });

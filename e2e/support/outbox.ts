@@ -17,10 +17,10 @@ const STATIC_DIR =
   process.env['E2E_STATIC_DIR'] ?? join(resolve(import.meta.dirname, '../..'), 'www/browser');
 
 /**
- * A phone signed in as the demo user whose browser holds the app's files (its service worker),
- * so that the app's screens still open once the connection is gone, as an installed app's do.
+ * A phone whose browser holds the app's files (its service worker), so that the app's screens
+ * still open once the connection is gone, as an installed app's do. Nobody is signed in.
  */
-export async function cachedPhone(
+export async function appCachedPhone(
   browser: Browser,
   baseUrl: string,
   deviceId: string,
@@ -29,6 +29,17 @@ export async function cachedPhone(
   const page = await phonePage(browser, { deviceId, geolocation, serviceWorkers: 'allow' });
   await page.goto(baseUrl);
   await waitForAppCached(page, STATIC_DIR);
+  return page;
+}
+
+/** The same phone signed in as the demo user. */
+export async function cachedPhone(
+  browser: Browser,
+  baseUrl: string,
+  deviceId: string,
+  geolocation: { latitude: number; longitude: number },
+): Promise<Page> {
+  const page = await appCachedPhone(browser, baseUrl, deviceId, geolocation);
   await signInHere(page, baseUrl, 'demo@example.com', 'tarvik-demo');
   return page;
 }

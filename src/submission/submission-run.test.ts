@@ -41,7 +41,7 @@ const formWithPhoto = (): Form => ({
 const ACCEPTED = { status: true, message: 'Saved', data: null };
 
 /** The runner over stand-ins: GPS on, uploads held until the test lets them end. */
-function runner() {
+function runner(user: Record<string, unknown> | null = { user_id_clean: 7 }) {
   const calls: string[] = [];
   const uploads: { item: MediaItem; loader: unknown; signal: unknown; end: () => void }[] = [];
   const injector = Injector.create({
@@ -83,6 +83,7 @@ function runner() {
       {
         provide: StorageProvider,
         useValue: {
+          getUser: () => Promise.resolve(user),
           removeCurrentTask: () => Promise.resolve(void calls.push('task copy')),
           removeTransferQueue: () => Promise.resolve(void calls.push('transfer queue')),
         },
@@ -132,5 +133,26 @@ describe('a submission started by the runner', () => {
       true,
     ]);
     expect(run.snapshot().status.done).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ['a signed-in user', { user_id_clean: 7 }, true],
+    ['a signed-out phone (a verification link)', null, false],
+  ])('stopped by the connection, offers "Send when online" to %s: %s', async (_case, user, offered) => {
+    const { runner: start } = runner(user);
+    const queued: unknown[] = [];
+    const run = start.start(
+      TASK_SUBMISSION,
+      { section: [] },
+      {
+        submit: () => Promise.resolve(undefined),
+        report: () => Promise.resolve(ACCEPTED),
+        queue: (handed) => Promise.resolve(void queued.push(handed)),
+      },
+    );
+    await vi.waitFor(() => expect(run.snapshot().canRetry).toBe(true));
+    expect(run.snapshot().canQueue).toBe(offered);
+    await run.queue();
+    expect(queued).toHaveLength(offered ? 1 : 0);
   });
 });

@@ -3,6 +3,7 @@ import { GpsCheck } from '../location/gps-check';
 import type { Form } from '../forms/form.model';
 import { GEOLOCATION, NETWORK, type Position } from '../platform/ports';
 import type { Envelope } from '../providers/config/envelope';
+import { userKey } from '../outbox/outbox';
 import { KeptWorkProvider } from '../providers/kept-work/kept-work.provider';
 import { MediaProvider } from '../providers/media/media.provider';
 import { StorageProvider } from '../providers/storage/storage.provider';
@@ -34,6 +35,8 @@ export interface SubmissionSnapshot {
 /** A running submission: the pipeline and what the view draws of it. */
 export class SubmissionRun<F extends Form = Form> {
   private readonly revision = signal(0);
+  /** The outbox keeps a signed-in user's work only; see `closeOutbox`. */
+  private readonly outboxOpen = signal(true);
 
   /** The pipeline's records as of its last change. */
   readonly snapshot: Signal<SubmissionSnapshot> = computed(() => {
@@ -44,7 +47,7 @@ export class SubmissionRun<F extends Form = Form> {
       rows: STAGE_ROWS.map(({ key, label }) => ({ key, label, stage: { ...submitItem[key] } })),
       canRetry: this.pipeline.canRetry,
       canFinish: this.pipeline.canFinish,
-      canQueue: this.pipeline.canQueue && this.queueTo !== undefined,
+      canQueue: this.pipeline.canQueue && this.queueTo !== undefined && this.outboxOpen(),
     };
   });
 
@@ -69,9 +72,17 @@ export class SubmissionRun<F extends Form = Form> {
     void this.pipeline.retry();
   }
 
+  /**
+   * No one is signed in (a verification link on a signed-out phone): "Send when online" is not
+   * offered, since the outbox could not keep the work; Retry stays, and the answers stay kept.
+   */
+  closeOutbox(): void {
+    this.outboxOpen.set(false);
+  }
+
   /** "Send when online": the attempt ends and what it achieved goes into the outbox. */
   async queue(): Promise<void> {
-    const handed = this.queueTo && this.pipeline.handOver();
+    const handed = this.queueTo && this.outboxOpen() && this.pipeline.handOver();
     if (handed) await this.queueTo?.(handed);
   }
 
@@ -126,6 +137,13 @@ export class SubmissionRunner {
       variant.queue && ((handed) => variant.queue!(handed)),
       variant.key,
     );
+    if (variant.queue) {
+      // Known long before any stage can stop: the store answers before the GPS fix is taken.
+      void this.storage
+        .getUser()
+        .then((user) => userKey(user) === undefined && run.closeOutbox())
+        .catch((error: unknown) => console.debug('No user read for the outbox', error));
+    }
     void run.pipeline.checkLocation();
     return run;
   }

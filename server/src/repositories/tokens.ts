@@ -97,8 +97,4 @@ export class TokensRepository {
       deviceUuid,
     );
   }
-
-  remove(tokenHash: string): void {
-    statement(this.db, 'DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
-  }
 }

@@ -12,6 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { NavigationService } from '../../app/navigation.service';
+import { SingleRun } from '../../app/single-run';
 import type { OutboxEntry } from '../../outbox/outbox';
 import { OUTBOX_TEXTS, OutboxStore } from '../../outbox/outbox-store';
 
@@ -78,6 +79,8 @@ export class OutboxPage {
   private readonly outbox = inject(OutboxStore);
   private readonly navigation = inject(NavigationService);
   private readonly host: HTMLElement = inject(ElementRef<HTMLElement>).nativeElement;
+  /** One screen per tap: a second tap while a row's screen opens does nothing. */
+  private readonly opening = new SingleRun();
 
   protected readonly texts = OUTBOX_TEXTS;
   protected readonly empty = EMPTY;
@@ -92,20 +95,22 @@ export class OutboxPage {
    * Each row opens its form: read-only from the entry, with "Send now", while it waits; editable
    * again, with the service's message, once refused.
    */
-  protected async openEntry(entry: OutboxEntry): Promise<void> {
+  protected openEntry(entry: OutboxEntry): Promise<void> {
     const target = entry.target;
-    if (target.kind === 'task') {
-      await this.navigation.modal('TaskDetailPage', { task_id: target.task_id });
-    } else if (target.kind === 'add-task') {
-      await this.navigation.push(this.host, 'AddTaskPage', {
-        activity: { id: target.activity_id },
-        outbox_id: entry.id,
-      });
-    } else {
-      await this.navigation.push(this.host, 'EmployeeVerificationPage', {
-        employee_verification_id: target.employee_verification_id,
-        outbox_id: entry.id,
-      });
-    }
+    return this.opening.run(async () => {
+      if (target.kind === 'task') {
+        await this.navigation.modal('TaskDetailPage', { task_id: target.task_id });
+      } else if (target.kind === 'add-task') {
+        await this.navigation.push(this.host, 'AddTaskPage', {
+          activity: { id: target.activity_id },
+          outbox_id: entry.id,
+        });
+      } else {
+        await this.navigation.push(this.host, 'EmployeeVerificationPage', {
+          employee_verification_id: target.employee_verification_id,
+          outbox_id: entry.id,
+        });
+      }
+    });
   }
 }
