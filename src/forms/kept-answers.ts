@@ -131,6 +131,19 @@ export function mergeKeptAnswers(
   return merged;
 }
 
+/**
+ * Whether `merged` (the fields `mergeKeptAnswers` filled) took every one of `answers` exactly
+ * as kept: no answer dropped, no choice or photo left out, nothing added to a field.
+ */
+export function restoredExactly(answers: readonly KeptAnswer[], merged: readonly FormField[]): boolean {
+  return (
+    merged.length === answers.length &&
+    answers.every(
+      (answer, index) => JSON.stringify(merged[index]?.field_value) === JSON.stringify(answer.value),
+    )
+  );
+}
+
 /** The kept value as the field can take it now, or undefined when it no longer fits. */
 function fittingValue(
   field: FormField,

@@ -301,7 +301,38 @@ describe('the key of the submission the answers make', () => {
     expect(ports.kept.get(KEY)?.submission).toBe(changed);
   });
 
-  it('is new for kept answers that no longer all fit the form, and after "Start again"', async () => {
+  it.each<[string, KeptWork['answers'], string[]]>([
+    [
+      'an answer whose field is gone',
+      [
+        { section: 'visit', field_id: '1', field_type: 'text', value: 'Shop open' },
+        { section: 'gone', field_id: '9', field_type: 'text', value: 'Old' },
+      ],
+      [],
+    ],
+    [
+      'a photo whose copy is gone from the phone',
+      [
+        { section: 'visit', field_id: '1', field_type: 'text', value: 'Shop open' },
+        {
+          section: 'visit',
+          field_id: '2',
+          field_type: 'media',
+          value: [photo('file:///a.jpg'), photo('file:///b.jpg')],
+        },
+      ],
+      ['file:///b.jpg'],
+    ],
+  ])('is new when the kept answers come back other than kept: %s', async (_case, answers, files) => {
+    const ports = new FakePorts();
+    ports.files = new Set(files);
+    ports.kept.set(KEY, { answers, files: [], submission: 'earlier-key' });
+    const session = open(ports);
+    expect(await session.restore()).toBe(true);
+    expect(await keyOf(session)).not.toBe('earlier-key');
+  });
+
+  it('is new after "Start again"', async () => {
     const ports = new FakePorts();
     ports.kept.set(KEY, {
       answers: [

@@ -1,7 +1,13 @@
 import { signal, type Signal } from '@angular/core';
 import { fieldValidator as evaluationPass, type PassOptions } from '../../forms/evaluate';
 import type { Form, FormField } from '../../forms/form.model';
-import { keptAnswers, mediaReferences, mergeKeptAnswers, type KeptWork } from '../../forms/kept-answers';
+import {
+  keptAnswers,
+  mediaReferences,
+  mergeKeptAnswers,
+  restoredExactly,
+  type KeptWork,
+} from '../../forms/kept-answers';
 import { newSubmissionKey } from '../../submission/keys';
 
 export const FORM_SESSION_TEXTS = {
@@ -114,8 +120,9 @@ export class FormSession {
       return false;
     }
     for (const field of merged) this.changed.add(field);
-    // Only the very answers it was finished with are the same submission.
-    if (merged.length === work.answers.length && typeof work.submission === 'string') {
+    // Only the very answers it was finished with are the same submission: a photo at another
+    // place would be taken for the one uploaded from there before.
+    if (typeof work.submission === 'string' && restoredExactly(work.answers, merged)) {
       this.submissionKey = work.submission;
     }
     this.hasRestored.set(true);
