@@ -5,6 +5,7 @@ import { openTaskCard, openTaskList, punchIn, signedInPhone } from './support/fl
 import { chooseOptions, fieldRow, takePhoto } from './support/form';
 import { cachedPhone, outboxSummary, sendWhenOnline, storedEntries } from './support/outbox';
 import { waitForNoOverlay } from './support/phone';
+import { settled } from './support/screen';
 import {
   PHOTOS,
   confirmSubmit,
@@ -26,32 +27,43 @@ const count = (sql: string, ...params: unknown[]) =>
 /** Stored files in the service's media folder. */
 const filesOnDisk = () => readdirSync(suite.server.mediaDir).filter((name) => !name.startsWith('.')).length;
 
-/** A new shop visit from the activity's list, answered "Twin Stores" / "Tarvik Tea 250 g", no photos. */
-async function fillTwinStores(page: Page): Promise<void> {
+/** Opens the list of shop visits from Home; punches in when `punch` says the app asks for it. */
+async function openShopVisits(page: Page, punch: 'required' | 'when asked'): Promise<void> {
+  await page
+    .locator('.activity')
+    .filter({ has: page.locator('.activity-name', { hasText: 'Shop visits' }) })
+    .locator('button.figure', { hasText: 'All visits' })
+    .click();
+  if (punch === 'required') await punchIn(page);
+  else {
+    await waitForNoOverlay(page);
+    await settled(page);
+    if (await page.locator('app-check-in').isVisible()) await punchIn(page);
+  }
+  await page.getByRole('button', { name: 'Add task' }).waitFor();
+}
+
+/** A new shop visit from the activity's list, answered `shop` / "Tarvik Tea 250 g", no photos. */
+async function fillNewShop(page: Page, shop: string): Promise<void> {
   await page.getByRole('button', { name: 'Add task' }).click();
   await fieldRow(page, 'Shop name').waitFor();
   await waitForNoOverlay(page);
-  await fieldRow(page, 'Shop name').locator('input').fill('Twin Stores');
+  await fieldRow(page, 'Shop name').locator('input').fill(shop);
   await chooseOptions(page, fieldRow(page, 'Product'), ['Tarvik Tea 250 g']);
 }
 
 describe('work sent again', () => {
   it('two new tasks with the same answers, finished offline, both arrive as two tasks', async () => {
     const page = await cachedPhone(suite.browser, suite.server.url, 'e2e-resends-0001', FIX);
-    await page
-      .locator('.activity')
-      .filter({ has: page.locator('.activity-name', { hasText: 'Shop visits' }) })
-      .locator('button.figure', { hasText: 'All visits' })
-      .click();
-    await punchIn(page);
+    await openShopVisits(page, 'required');
     const before = count("submissions WHERE kind = 'add-task'");
 
     // The first one opens online (its form is kept for offline), the second without coverage.
-    await fillTwinStores(page);
+    await fillNewShop(page, 'Twin Stores');
     await page.context().setOffline(true);
     await confirmSubmit(page, 'Submit', 'Do you want to submit this task?');
     await sendWhenOnline(page);
-    await fillTwinStores(page);
+    await fillNewShop(page, 'Twin Stores');
     await confirmSubmit(page, 'Submit', 'Do you want to submit this task?');
     await sendWhenOnline(page);
     await expect.poll(async () => (await storedEntries(page)).length).toBe(2);
@@ -117,6 +129,40 @@ describe('work sent again', () => {
     const items = mediaItemsOf(lastSubmission(suite.server, 'task', '109')['task_data']);
     expect(items).toHaveLength(2);
     expectStoredMedia(suite.server, items);
+    await page.context().close();
+  });
+
+  it('a new task whose reply was cut after the service took it, finished again after a reload, is one task', async () => {
+    const page = await signedInPhone(suite.browser, suite.server.url, {
+      deviceId: 'e2e-resends-0003',
+      geolocation: FIX,
+    });
+    await openShopVisits(page, 'required');
+    await fillNewShop(page, 'Solo Stores');
+    let sent = 0;
+    await page.route('**/api/add-task-submit', async (route) => {
+      sent += 1;
+      if (sent !== 1) return route.continue();
+      await route.fetch();
+      return route.abort('internetdisconnected');
+    });
+    await confirmSubmit(page, 'Submit', 'Do you want to submit this task?');
+    await expect
+      .poll(() => stage(page, 'submit').innerText(), { timeout: 20_000 })
+      .toContain('Please check your internet and try again');
+    expect(count("tasks WHERE title = 'Solo Stores'")).toBe(1);
+
+    // The app is ended and opened again: the kept answers come back and are finished once more.
+    await page.goto(suite.server.url);
+    await openShopVisits(page, 'when asked');
+    await page.getByRole('button', { name: 'Add task' }).click();
+    await expect.poll(() => fieldRow(page, 'Shop name').locator('input').inputValue()).toBe('Solo Stores');
+    await waitForNoOverlay(page);
+    await confirmSubmit(page, 'Submit', 'Do you want to submit this task?');
+    await expectAllDone(page, 'Task submitted successfully', 'No Media captured');
+    expect(sent).toBe(2);
+    expect(count("tasks WHERE title = 'Solo Stores'")).toBe(1);
+    expect(count("submissions WHERE kind = 'add-task' AND body LIKE '%Solo Stores%'")).toBe(1);
     await page.context().close();
   });
 });

@@ -31,6 +31,11 @@ export interface KeptWork {
   readonly answers: readonly KeptAnswer[];
   /** Every kept photo copy of this form; removed with the work. */
   readonly files: readonly string[];
+  /**
+   * The key of the submission these answers were last finished as (see `newSubmissionKey`):
+   * finished again unchanged, also after a reload, they are the same submission to the service.
+   */
+  readonly submission?: string;
 }
 
 /** The field a photo is being taken for, kept while the camera is open. */

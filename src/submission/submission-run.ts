@@ -18,6 +18,8 @@ export interface SubmissionVariant<F extends Form = Form> {
   report(fix: Position): Promise<Envelope | undefined>;
   /** "Send when online": keeps what the submission handed over, to be sent by the outbox. */
   queue?(handed: HandedOver<F>): Promise<void>;
+  /** The submission's key, when the form screen has one for it (see `SubmissionPipeline`). */
+  readonly key?: string;
 }
 
 /** One drawing of the submission: copies, so that every change is a new value for the template. */
@@ -56,11 +58,14 @@ export class SubmissionRun<F extends Form = Form> {
     form: F,
     ports: Omit<SubmissionPorts<F>, 'changed'>,
     private readonly queueTo?: (handed: HandedOver<F>) => Promise<void>,
+    key?: string,
   ) {
-    this.pipeline = new SubmissionPipeline(config, form, {
-      ...ports,
-      changed: () => this.revision.update((n) => n + 1),
-    });
+    this.pipeline = new SubmissionPipeline(
+      config,
+      form,
+      { ...ports, changed: () => this.revision.update((n) => n + 1) },
+      key,
+    );
   }
 
   retry(): void {
@@ -130,6 +135,7 @@ export class SubmissionRunner {
         reportsOffline: async () => !(await this.network.online()),
       },
       variant.queue && ((handed) => variant.queue!(handed)),
+      variant.key,
     );
     if (variant.queue) {
       // Known long before any stage can stop: the store answers before the GPS fix is taken.

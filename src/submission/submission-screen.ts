@@ -18,6 +18,8 @@ const NOT_KEPT = 'The finished work could not be kept on this phone. Open it aga
 @Directive()
 export abstract class SubmissionScreen implements OnInit {
   readonly task_data = input<unknown>();
+  /** The key the form screen gave this submission; none: a new one. */
+  readonly submission_key = input<string>();
 
   private readonly runner = inject(SubmissionRunner);
   private readonly sender = inject(SubmissionSender);
@@ -38,6 +40,7 @@ export abstract class SubmissionScreen implements OnInit {
       this.runner.start<Form>(this.config, form, {
         submit: (submitted, key) => send.submit(submitted, key),
         report: (fix) => send.report(fix),
+        key: this.submission_key(),
         queue: async (handed) => {
           try {
             await this.outbox.add(handed, target, this.outboxLabel());

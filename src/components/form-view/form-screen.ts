@@ -54,7 +54,7 @@ export class FormScreen {
   }
 
   /** Submit: once confirmed, `handOver` opens the submission with the form (one at a time). */
-  async submit(handOver: (form: Form) => Promise<void>): Promise<void> {
+  async submit(handOver: (form: Form, key: string) => Promise<void>): Promise<void> {
     const session = this.session();
     if (!session) {
       void this.toast(this.texts.nothingToSubmit);

@@ -263,3 +263,61 @@ describe('submitting once', () => {
     expect([asked, opened]).toEqual([false, []]);
   });
 });
+
+describe('the key of the submission the answers make', () => {
+  const CONFIRM = 'Do you want to submit this task?';
+  /** Submits and resolves with the key the submission was opened with. */
+  async function keyOf(session: FormSession): Promise<string> {
+    let key = '';
+    await session.submitOnce(CONFIRM, async (_form, given) => {
+      key = given;
+    });
+    return key;
+  }
+
+  it('stays while the answers stay, also in a screen opened again on the kept work, and goes with a change', async () => {
+    const ports = new FakePorts();
+    const session = open(ports);
+    fillIn(session, 'Shop open', 'file:///a.jpg');
+    ports.files.add('file:///a.jpg');
+    let keptDuring: KeptWork | undefined;
+    let first = '';
+    await session.submitOnce(CONFIRM, async (_form, key) => {
+      first = key;
+      // Kept before the submission runs: the app may be ended in the middle of it.
+      keptDuring = ports.kept.get(KEY);
+    });
+    expect(keptDuring?.submission).toBe(first);
+    expect(await keyOf(session)).toBe(first);
+
+    const reopened = open(ports);
+    expect(await reopened.restore()).toBe(true);
+    expect(await keyOf(reopened)).toBe(first);
+
+    fillIn(reopened, 'Shop closed');
+    const changed = await keyOf(reopened);
+    expect(changed).not.toBe(first);
+    ports.draw();
+    expect(ports.kept.get(KEY)?.submission).toBe(changed);
+  });
+
+  it('is new for kept answers that no longer all fit the form, and after "Start again"', async () => {
+    const ports = new FakePorts();
+    ports.kept.set(KEY, {
+      answers: [
+        { section: 'visit', field_id: '1', field_type: 'text', value: 'Shop open' },
+        { section: 'gone', field_id: '9', field_type: 'text', value: 'Old' },
+      ],
+      files: [],
+      submission: 'earlier-key',
+    });
+    const session = open(ports);
+    await session.restore();
+    const key = await keyOf(session);
+    expect(key).not.toBe('earlier-key');
+
+    await session.startAgain();
+    fillIn(session, 'Shop open');
+    expect(await keyOf(session)).not.toBe(key);
+  });
+});

@@ -2,6 +2,7 @@ import { signal, type Signal } from '@angular/core';
 import { fieldValidator as evaluationPass, type PassOptions } from '../../forms/evaluate';
 import type { Form, FormField } from '../../forms/form.model';
 import { keptAnswers, mediaReferences, mergeKeptAnswers, type KeptWork } from '../../forms/kept-answers';
+import { newSubmissionKey } from '../../submission/keys';
 
 export const FORM_SESSION_TEXTS = {
   restored: 'Your unsent answers were restored.',
@@ -83,6 +84,12 @@ export class FormSession {
   private saveScheduled = false;
   private submitting = false;
   private userEdited = false;
+  /**
+   * The key of the submission the answers as they stand make: made at the first Finish and kept
+   * with the kept work, so that finishing the same answers again (after a stop, a closed
+   * submission or a reload) is the same submission to the service; any change ends it.
+   */
+  private submissionKey: string | undefined;
 
   constructor(
     private readonly options: FormSessionOptions,
@@ -107,6 +114,10 @@ export class FormSession {
       return false;
     }
     for (const field of merged) this.changed.add(field);
+    // Only the very answers it was finished with are the same submission.
+    if (merged.length === work.answers.length && typeof work.submission === 'string') {
+      this.submissionKey = work.submission;
+    }
     this.hasRestored.set(true);
     this.changes.update((n) => n + 1);
     this.ports.toast(FORM_SESSION_TEXTS.restored);
@@ -116,6 +127,7 @@ export class FormSession {
   /** An editor changed `field`: a pass where the screen runs one, and the work is kept. */
   fieldChanged(field: FormField): void {
     this.userEdited = true;
+    this.submissionKey = undefined;
     this.changed.add(field);
     if (this.options.passOnEdit) this.fieldValidator();
     else this.keep();
@@ -124,6 +136,7 @@ export class FormSession {
   /** The picker added an item to `field` or removed one (no pass); the work is kept. */
   mediaChanged(field: FormField): void {
     this.userEdited = true;
+    this.submissionKey = undefined;
     this.changed.add(field);
     this.keep();
   }
@@ -137,16 +150,19 @@ export class FormSession {
 
   /**
    * The screen's Finish or Submit: checks and confirms the form, then `open`s the submission
-   * with it. A tap while this runs does nothing, and finished work shown read-only is never
-   * submitted again.
+   * with it and its key. A tap while this runs does nothing, and finished work shown read-only
+   * is never submitted again.
    */
-  async submitOnce(message: string, open: (form: Form) => Promise<void>): Promise<void> {
+  async submitOnce(message: string, open: (form: Form, key: string) => Promise<void>): Promise<void> {
     if (this.submitting || this.readonly) return;
     this.submitting = true;
     try {
       const form = this.form();
       if (!(await this.ports.confirmSubmit(form, () => this.fieldValidator(), message))) return;
-      await open(form);
+      const key = (this.submissionKey ??= newSubmissionKey());
+      // Kept before anything is sent: after a reload in the middle, the same answers keep the key.
+      this.save();
+      await open(form, key);
       // Uploads replaced items in the form; unless the service accepted it, that is kept too.
       this.keep();
     } finally {
@@ -158,6 +174,7 @@ export class FormSession {
   async startAgain(): Promise<void> {
     if (!(await this.ports.confirmStartAgain())) return;
     this.userEdited = true;
+    this.submissionKey = undefined;
     await this.ports.discardKept(this.options.key, [...this.files]);
     this.files.clear();
     this.changed.clear();
@@ -195,7 +212,11 @@ export class FormSession {
     const answers = keptAnswers(form, this.changed);
     for (const file of mediaReferences(answers)) this.files.add(file);
     void this.ports
-      .saveKept(form, key, { answers, files: [...this.files] })
+      .saveKept(form, key, {
+        answers,
+        files: [...this.files],
+        ...(this.submissionKey === undefined ? {} : { submission: this.submissionKey }),
+      })
       .catch((error: unknown) => console.debug('Unsent work not kept', error));
   }
 }

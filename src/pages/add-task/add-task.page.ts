@@ -190,9 +190,10 @@ export class AddTaskPage implements OnInit {
   }
 
   protected addTaskSubmit(): Promise<void> {
-    return this.screen.submit(async (form) => {
+    return this.screen.submit(async (form, key) => {
       await this.navigation.modal('AddTaskSubmitPage', {
         task_data: form,
+        submission_key: key,
         activity_id: activityFormRequest(this.activity()).activity_id,
         lat: this.lat,
         long: this.long,

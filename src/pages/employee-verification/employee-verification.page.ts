@@ -145,9 +145,10 @@ export class EmployeeVerificationPage implements OnInit {
   }
 
   protected EmployeeVerificationSubmit(): Promise<void> {
-    return this.screen.submit(async (form) => {
+    return this.screen.submit(async (form, key) => {
       await this.navigation.modal('EmployeeVerificationSubmitPage', {
         task_data: form,
+        submission_key: key,
         employee_verification_id: this.verificationId,
       });
       await this.navigation.close(this.host);

@@ -195,10 +195,11 @@ export class TaskDetailPage implements OnInit {
       void this.utility.toast(TEXTS.nothingToSubmit);
       return;
     }
-    await session.submitOnce(TEXTS.confirmMessage, async (form) => {
+    await session.submitOnce(TEXTS.confirmMessage, async (form, key) => {
       await this.navigation.modal('TaskSubmitPage', {
         task_number: state.taskNumber,
         task_data: form,
+        submission_key: key,
         task_id: this.task_id(),
         activity_id: state.activityId,
         lat: undefined,
