@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { openTaskList, selectTab, taskDetail } from './support/flows';
-import { chooseOptions, fieldRow, segment, takePhoto } from './support/form';
+import { chooseOptions, fieldRow, takePhoto } from './support/form';
 import {
   cachedPhone,
   fillShopVisit,
@@ -18,6 +18,7 @@ import {
   closingReports,
   confirmSubmit,
   expectStoredMedia,
+  fillVerification,
   lastSubmission,
   mediaItemsOf,
 } from './support/submission';
@@ -218,14 +219,7 @@ describe('finished work without coverage', () => {
     const page = await cachedPhone(suite.browser, suite.server.url, 'e2e-outbox-0004', FIX);
     const id = suite.server.verificationId('EV1001');
     await page.goto(`${suite.server.url}/employee-verification/${id}`);
-    await expect
-      .poll(() => fieldRow(page, 'Employee name').locator('input').inputValue())
-      .toBe('Ramesh Patil');
-    await fieldRow(page, 'ID number').locator('input').fill('ABCDE1234F');
-    await segment(page, 'Address').click();
-    await fieldRow(page, 'Current address').locator('textarea').fill('12 Lake Road, Pune');
-    await segment(page, 'Photos').click();
-    await takePhoto(page, 'Photo with employee', PHOTOS[0]);
+    await fillVerification(page);
     await page.context().setOffline(true);
     await confirmSubmit(page, 'Submit', 'Do you want to submit this Verification?');
     await sendWhenOnline(page, 'Next');

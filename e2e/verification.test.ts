@@ -15,6 +15,7 @@ import {
   confirmSubmit,
   expectAllDone,
   expectStoredMedia,
+  fillVerification,
   lastSubmission,
   mediaItemsOf,
 } from './support/submission';
@@ -226,14 +227,7 @@ describe('a verification whose link runs out while its form is open on a signed-
     const page = await freshPhone('e2e-verify-0006');
     await page.goto(`${suite.server.url}/employee-verification/${id}`);
     await verificationTitle(page).waitFor();
-    await expect
-      .poll(() => fieldRow(page, 'Employee name').locator('input').inputValue())
-      .toBe('Ramesh Patil');
-    await fieldRow(page, 'ID number').locator('input').fill('ABCDE1234F');
-    await segment(page, 'Address').click();
-    await fieldRow(page, 'Current address').locator('textarea').fill('12 Lake Road, Pune');
-    await segment(page, 'Photos').click();
-    await takePhoto(page, 'Photo with employee', PHOTOS[0]);
+    await fillVerification(page);
     const media = suite.server.query('SELECT id FROM media').length;
 
     expireVerification(id);
@@ -256,14 +250,7 @@ describe('a verification finished without coverage on a signed-out phone', () =>
     const page = await appCachedPhone(suite.browser, suite.server.url, 'e2e-verify-0007', FIX);
     await page.goto(`${suite.server.url}/employee-verification/${id}`);
     await verificationTitle(page).waitFor();
-    await expect
-      .poll(() => fieldRow(page, 'Employee name').locator('input').inputValue())
-      .toBe('Ramesh Patil');
-    await fieldRow(page, 'ID number').locator('input').fill('ABCDE1234F');
-    await segment(page, 'Address').click();
-    await fieldRow(page, 'Current address').locator('textarea').fill('12 Lake Road, Pune');
-    await segment(page, 'Photos').click();
-    await takePhoto(page, 'Photo with employee', PHOTOS[0]);
+    await fillVerification(page);
 
     await page.context().setOffline(true);
     await confirmSubmit(page, 'Submit', 'Do you want to submit this Verification?');

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { fieldRow, segment, takePhoto } from './form';
 import type { TestServer } from './server';
 
 /** The staged submission screens: confirming, the stage rows, and what the service stored. */
@@ -10,6 +11,16 @@ export const PHOTOS = [
   resolve(import.meta.dirname, '../fixtures/submit-1.jpg'),
   resolve(import.meta.dirname, '../fixtures/submit-2.jpg'),
 ];
+
+/** Fills the demo verification's form, once it has loaded, with valid answers and one photo. */
+export async function fillVerification(page: Page): Promise<void> {
+  await expect.poll(() => fieldRow(page, 'Employee name').locator('input').inputValue()).toBe('Ramesh Patil');
+  await fieldRow(page, 'ID number').locator('input').fill('ABCDE1234F');
+  await segment(page, 'Address').click();
+  await fieldRow(page, 'Current address').locator('textarea').fill('12 Lake Road, Pune');
+  await segment(page, 'Photos').click();
+  await takePhoto(page, 'Photo with employee', PHOTOS[0]);
+}
 
 /** Presses the form screen's button and "Ok" in the confirmation. */
 export async function confirmSubmit(page: Page, button: string, message: string): Promise<void> {
