@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { readdirSync } from 'node:fs';
-import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { MALFORMED_KEY } from '../src/idempotency.js';
 import {
@@ -11,7 +10,6 @@ import {
   linkToken,
   login,
   mediaItem,
-  multipart,
   post,
   postParts,
   startApp,
@@ -19,6 +17,7 @@ import {
   verificationId,
   type Reply,
 } from './helpers.js';
+import { listening, rawUpload, until } from './sockets.js';
 
 type Form = { section: { section_fields: Record<string, unknown>[] }[] };
 
@@ -161,39 +160,22 @@ describe('media-upload with an Idempotency-Key', () => {
   });
 
   it('answers a repeat before its body has arrived', async () => {
-    const app = await startApp();
+    const app = await listening();
     try {
-      await app.app.listen({ port: 0, host: '127.0.0.1' });
-      const address = app.app.server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
       const token = await login(app.app, DEMO);
       const first = await uploadKeyed(app.app, token, 'photo-key-2');
       expect(first.body.status).toBe(true);
 
       // The head and a quarter of a megabyte of a 10 MB body, then nothing more.
-      const { payload, headers } = multipart([
-        { name: 'option', value: JSON.stringify(mediaItem()) },
-        {
-          name: 'image_file',
-          value: Buffer.concat([FILES.jpeg, Buffer.alloc(10 * 1024 * 1024)]),
-          filename: 'a.jpg',
-        },
-      ]);
-      const socket = connect(port, '127.0.0.1');
-      let answer = '';
-      socket.on('data', (chunk) => (answer += chunk.toString()));
-      socket.on('error', () => undefined);
-      socket.write(
-        `POST /api/media-upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${headers['content-type']}\r\n` +
-          `Content-Length: ${payload.length}\r\napp_token: ${token}\r\nIdempotency-Key: photo-key-2\r\n\r\n`,
-      );
-      socket.write(payload.subarray(0, 256 * 1024));
+      const sent = rawUpload(app.port, token, 10 * 1024 * 1024, {
+        first: 256 * 1024,
+        headers: { 'Idempotency-Key': 'photo-key-2' },
+      });
       const path = String(first.body.data.server_media_path);
-      for (let i = 0; i < 200 && !answer.includes(path); i++)
-        await new Promise((done) => setTimeout(done, 25));
-      socket.destroy();
-      expect(answer).toMatch(/^HTTP\/1\.1 200/);
-      expect(answer).toContain(path);
+      await until(() => sent.answer().includes(path), 'the stored item');
+      sent.socket.destroy();
+      expect(sent.answer()).toMatch(/^HTTP\/1\.1 200/);
+      expect(sent.answer()).toContain(path);
       expect(app.app.repos.media.count()).toBe(1);
       expect(storedFiles(app)).toHaveLength(1);
     } finally {

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
@@ -25,6 +24,7 @@ import {
   verificationId,
   type TestApp,
 } from './helpers.js';
+import { listening, rawUpload, until } from './sockets.js';
 
 type Form = { section: { section_fields: Record<string, unknown>[] }[] };
 
@@ -434,46 +434,10 @@ describe('media in submitted forms', () => {
 });
 
 describe('uploads from a hostile or broken client', () => {
-  /** The service on a real port, for what only a socket shows (a body cut off, a refusal unread). */
-  async function listening(overrides = {}) {
-    const app = await startApp(overrides);
-    await app.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    return { ...app, port };
-  }
-
-  /** Sends the head of a 10 MB upload and the first part of its body, then waits for what comes back. */
-  function startUpload(port: number, token: string) {
-    const { payload, headers } = multipart([
-      { name: 'option', value: JSON.stringify(mediaItem()) },
-      {
-        name: 'image_file',
-        value: Buffer.concat([FILES.jpeg, Buffer.alloc(10 * 1024 * 1024)]),
-        filename: 'a.jpg',
-      },
-    ]);
-    const socket = connect(port, '127.0.0.1');
-    let answer = '';
-    socket.on('data', (chunk) => (answer += chunk.toString()));
-    socket.on('error', () => undefined);
-    socket.write(
-      `POST /api/media-upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${headers['content-type']}\r\n` +
-        `Content-Length: ${payload.length}\r\n${token ? `app_token: ${token}\r\n` : ''}\r\n`,
-    );
-    socket.write(payload.subarray(0, 256 * 1024));
-    return { socket, answer: () => answer };
-  }
-
-  async function until(check: () => boolean, what: string) {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise((done) => setTimeout(done, 25));
-    if (!check()) throw new Error(`timed out waiting for ${what}`);
-  }
-
   it('refuses an upload without a token before its body arrives, and writes nothing', async () => {
     const app = await listening();
     try {
-      const upload = startUpload(app.port, '');
+      const upload = rawUpload(app.port, '', 10 * 1024 * 1024, { first: 256 * 1024 });
       await until(() => upload.answer().includes(MESSAGES.sessionExpired), 'the refusal');
       upload.socket.destroy();
       expect(upload.answer()).toMatch(/^HTTP\/1\.1 200/);
@@ -487,7 +451,7 @@ describe('uploads from a hostile or broken client', () => {
   it('removes the part of an upload already received when the client goes away', async () => {
     const app = await listening();
     try {
-      const upload = startUpload(app.port, await login(app.app));
+      const upload = rawUpload(app.port, await login(app.app), 10 * 1024 * 1024, { first: 256 * 1024 });
       await until(() => storedFiles(app).incoming.length === 1, 'the upload to start');
       upload.socket.destroy();
       await until(() => storedFiles(app).incoming.length === 0, 'the cut-off upload to be removed');

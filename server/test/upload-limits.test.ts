@@ -1,32 +1,12 @@
 import { readdirSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/envelope.js';
 import { OPEN_VERIFICATION_FIRST, QUOTA_FULL } from '../src/routes/media.js';
-import type { Settings } from '../src/settings.js';
-import {
-  FILES,
-  deviceToken,
-  linkToken,
-  login,
-  mediaItem,
-  multipart,
-  startApp,
-  upload,
-  type TestApp,
-} from './helpers.js';
+import { FILES, deviceToken, linkToken, login, startApp, upload, type TestApp } from './helpers.js';
+import { listening, rawUpload, until } from './sockets.js';
 
 const MB = 1024 * 1024;
-
-/** The service on a real port: only a socket shows when an answer comes and what is read. */
-async function listening(overrides: Partial<Settings> = {}) {
-  const app = await startApp(overrides);
-  await app.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { ...app, port };
-}
 
 let running: TestApp | undefined;
 afterEach(async () => {
@@ -40,71 +20,6 @@ function incoming(app: TestApp): string[] {
   } catch {
     return [];
   }
-}
-
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((done) => setTimeout(done, 25));
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
-}
-
-/** An upload body of a photo padded to about `bytes`. */
-function photoBody(bytes: number) {
-  return multipart([
-    { name: 'option', value: JSON.stringify(mediaItem()) },
-    { name: 'image_file', value: Buffer.concat([FILES.jpeg, Buffer.alloc(bytes)]), filename: 'a.jpg' },
-  ]);
-}
-
-interface RawUpload {
-  socket: Socket;
-  answer: () => string;
-  /** Whether the connection was reset or closed by the service. */
-  ended: () => boolean;
-  /** Sends the rest of the body. */
-  finish: () => void;
-}
-
-/**
- * An upload over a bare socket, as a browser sends it: the head, then the body, of which only
- * `first` bytes are sent until `finish`. `chunked` sends it without a length.
- */
-function rawUpload(
-  port: number,
-  token: string,
-  bytes: number,
-  options: { first?: number; chunked?: boolean } = {},
-): RawUpload {
-  const { payload, headers } = photoBody(bytes);
-  const socket = connect(port, '127.0.0.1');
-  let answer = '';
-  let ended = false;
-  socket.on('data', (chunk) => (answer += chunk.toString()));
-  socket.on('error', () => (ended = true));
-  socket.on('close', () => (ended = true));
-  const length = options.chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${payload.length}`;
-  socket.write(
-    `POST /api/media-upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${headers['content-type']}\r\n` +
-      `${length}\r\n${token ? `app_token: ${token}\r\n` : ''}\r\n`,
-  );
-  const send = (part: Buffer) => {
-    if (part.length === 0) return;
-    socket.write(
-      options.chunked
-        ? Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n')])
-        : part,
-    );
-  };
-  const first = Math.min(options.first ?? payload.length, payload.length);
-  send(payload.subarray(0, first));
-  return {
-    socket,
-    answer: () => answer,
-    ended: () => ended,
-    finish: () => {
-      for (let at = first; at < payload.length; at += 64 * 1024) send(payload.subarray(at, at + 64 * 1024));
-      if (options.chunked) socket.write('0\r\n\r\n');
-    },
-  };
 }
 
 describe('an upload refused before its body is read', () => {
