@@ -332,6 +332,28 @@ describe('offline copies of the last replies', () => {
     await page.context().close();
   });
 
+  it('with the phone reporting a connection that carries nothing, a task shows its copy after a wait; the late reply takes the mark away', async () => {
+    const page = await phone('e2e-copies-dead-line');
+    await openTaskList(page, 'required');
+    await openTaskDetail(page, 'SV-108');
+    await closeDetail(page);
+    await detailKept(page, 108);
+
+    // The phone still says online; the exchange leaves and hangs, as behind a captive portal.
+    const details = await holdRequests(page, '**/api/task-detail');
+    const asked = Date.now();
+    const detail = await openTaskDetail(page, 'SV-108');
+    await expect.poll(() => detail.locator('.offline-mark').count(), { timeout: 20_000 }).toBe(1);
+    // Shown long before the exchange's own time limit (30 s), after the wait for a slow reply.
+    expect(Date.now() - asked).toBeLessThan(20_000);
+    expect((await detail.locator('.offline-mark').innerText()).trim()).toMatch(MARK);
+    expect(await fieldRow(page, 'Shop name').isVisible()).toBe(true);
+    expect(details.count()).toBe(1);
+    await details.release();
+    await expect.poll(() => detail.locator('.offline-mark').count()).toBe(0);
+    await page.context().close();
+  });
+
   it("Profile from its copy becomes sendable with the service's data once the connection is back", async () => {
     const page = await phone('e2e-copies-profile-back');
     const requests = recordRequests(page);

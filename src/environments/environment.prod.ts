@@ -19,5 +19,10 @@ export const environment = {
    * Copies of the last replies, shown when the service cannot be reached: space they may take,
    * how old one may be, and how many task details one list load fetches in the background.
    */
-  offlineCopies: { maxBytes: 50 * 1024 * 1024, maxAgeMs: 7 * 24 * 3600_000, prefetchPerList: 30 },
+  offlineCopies: {
+    maxBytes: 50 * 1024 * 1024,
+    maxAgeMs: 7 * 24 * 3600_000,
+    prefetchPerList: 30,
+    slowReplyMs: 8000,
+  },
 };

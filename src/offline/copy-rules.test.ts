@@ -13,7 +13,7 @@ import {
 
 const DAY = 24 * 3600_000;
 const NOW = new Date(2027, 0, 1, 12, 0).getTime();
-const LIMITS: CopyLimits = { maxBytes: 100, maxAgeMs: 7 * DAY, prefetchPerList: 3 };
+const LIMITS: CopyLimits = { maxBytes: 100, maxAgeMs: 7 * DAY, prefetchPerList: 3, slowReplyMs: 8000 };
 const DETAIL = 'getTaskDetailUrl';
 
 const entry = (endpoint: string, bytes: number, ageMs: number, row?: string): CopyEntry => ({

@@ -14,6 +14,11 @@ export interface CopyLimits {
   readonly maxAgeMs: number;
   /** Task details fetched in the background after one list load, at most. */
   readonly prefetchPerList: number;
+  /**
+   * A screen's exchange still unanswered after this long shows its copy while it goes on: a
+   * connection the phone reports alive may carry nothing (a weak signal, a captive portal).
+   */
+  readonly slowReplyMs: number;
 }
 
 /** One copy in the index: when it was taken, its size, and for a task detail the list row it was taken with. */

@@ -94,22 +94,32 @@ export class ReplyCopies {
     // signed in now; one sent before its copy was forgotten (a background fetch of a task the
     // service has just taken) would bring the forgotten work back.
     const current = () => session === this.session && forgotten === (this.forgotten.get(key) ?? 0);
-    const exchange = () => this.api.exchange(endpoint, body, schema, { background: options.background });
     let answered = false;
-    const sentFirst = options.copyFirst ? exchange().finally(() => (answered = true)) : undefined;
+    const exchange = () =>
+      this.api
+        .exchange(endpoint, body, schema, { background: options.background })
+        .finally(() => (answered = true));
     let shown = false;
-    // A reply that comes within a moment makes the copy moot: reading it would only take time
-    // from drawing the reply (a fast connection, a slow phone).
-    if (sentFirst)
-      await Promise.race([sentFirst, new Promise((done) => setTimeout(done, COPY_FIRST_AFTER_MS))]);
-    if (options.onCopy && (sentFirst ? !answered : !(await this.network.online().catch(() => true)))) {
+    const handCopy = async (onCopy: (copy: CopiedReply<InferOutput<TSchema>>) => void) => {
       const copy = await this.read(key, endpoint, schema);
       if (copy && !answered) {
-        options.onCopy(copy);
+        onCopy(copy);
         shown = true;
       }
+    };
+    let sending: ReturnType<typeof exchange> | undefined;
+    const { onCopy } = options;
+    if (onCopy && !options.copyFirst && !(await this.network.online().catch(() => true))) {
+      await handCopy(onCopy);
+    } else if (onCopy) {
+      sending = exchange();
+      // A reply within the wait makes the copy moot: reading it would only take time from
+      // drawing the reply. With `copyFirst` the wait is a moment (a fast connection, a slow
+      // phone); otherwise it is as long as a slow but working connection may take.
+      const wait = options.copyFirst ? COPY_FIRST_AFTER_MS : this.limits.slowReplyMs;
+      if (!(await settlesWithin(sending, wait))) await handCopy(onCopy);
     }
-    const result = await (sentFirst ?? exchange());
+    const result = await (sending ?? exchange());
     if ('reply' in result) {
       if (isAccepted(result.reply) && current()) this.keep(key, endpoint, result.reply, current);
       return result.reply;
@@ -227,5 +237,22 @@ export class ReplyCopies {
     // Another user's copies, or none: start afresh.
     await this.storage.removeReplyCopies();
     return { owner, entries: {} };
+  }
+}
+
+/** Whether `work` settles within `ms`; the timer goes either way. */
+async function settlesWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((done) => (timer = setTimeout(() => done(false), ms)));
+  try {
+    return await Promise.race([
+      work.then(
+        () => true as const,
+        () => true as const,
+      ),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -12,6 +12,8 @@ import { ReplyCopies } from './reply-copies.provider';
 const DAY = 24 * 3600_000;
 const LIST = looseObject({ result: array(looseObject({ id: number(), line_1: string() })) });
 const BODY = { activity_id: 12, bucket: '' };
+/** How long an exchange may go unanswered before its copy is shown (short for the test). */
+const SLOW = 40;
 
 /** ReplyCopies over an in-memory store, a service whose next outcome the test sets, and a reported connection. */
 function harness() {
@@ -48,7 +50,14 @@ function harness() {
       { provide: NETWORK, useValue: { online: async () => online, onChange: () => undefined } },
       {
         provide: ConfigProvider,
-        useValue: { offlineCopies: { maxBytes: 50 * 1024 * 1024, maxAgeMs: 7 * DAY, prefetchPerList: 30 } },
+        useValue: {
+          offlineCopies: {
+            maxBytes: 50 * 1024 * 1024,
+            maxAgeMs: 7 * DAY,
+            prefetchPerList: 30,
+            slowReplyMs: SLOW,
+          },
+        },
       },
     ],
   });
@@ -178,6 +187,36 @@ describe('ReplyCopies', () => {
       data: { result: [{ line_1: 'T-3' }] },
     });
     expect(late).not.toHaveBeenCalled();
+  });
+
+  it('hands the copy while the phone reports a connection that answers nothing in time, and the late reply follows', async () => {
+    const phone = harness();
+    phone.answer(listReply('T-1'));
+    await phone.post();
+    phone.answer(listReply('T-2'));
+    const release = phone.hold();
+    const early = vi.fn();
+    const reply = phone.post({ onCopy: early });
+    await vi.waitFor(() => expect(early).toHaveBeenCalledTimes(1));
+    expect(early.mock.calls[0]![0]).toMatchObject({ data: { result: [{ line_1: 'T-1' }] } });
+    release();
+    expect(await reply).toMatchObject({ data: { result: [{ line_1: 'T-2' }] } });
+
+    // Unanswered until it fails for want of a connection: the copy on the screen stays, alone.
+    const stays = vi.fn();
+    const releaseAgain = phone.hold();
+    phone.fail('connection');
+    const failed = phone.post({ onCopy: stays });
+    await vi.waitFor(() => expect(stays).toHaveBeenCalledTimes(1));
+    releaseAgain();
+    expect(await failed).toBeUndefined();
+
+    // A reply within the wait is drawn without the copy.
+    const prompt = vi.fn();
+    phone.answer(listReply('T-3'));
+    expect(await phone.post({ onCopy: prompt })).toMatchObject({ data: { result: [{ line_1: 'T-3' }] } });
+    await new Promise((resolve) => setTimeout(resolve, SLOW * 2));
+    expect(prompt).not.toHaveBeenCalled();
   });
 
   it('copies belong to the signed-in user: another user sees none, and they are removed; nobody signed in keeps none', async () => {
