@@ -168,55 +168,44 @@ describe('ReplyCopies', () => {
     expect(await phone.post({ onCopy: early })).toMatchObject({ data: { result: [{ line_1: 'T-3' }] } });
   });
 
-  it('with copyFirst, hands the copy while the phone is online if it is read before the reply, which follows', async () => {
+  it.each([
+    ['with copyFirst, once the copy is read before the reply', { copyFirst: true }],
+    ['without, once the connection the phone reports has answered nothing in time', {}],
+  ])('hands the copy while the phone is online %s; the late reply follows', async (_case, options) => {
     const phone = harness();
     phone.answer(listReply('T-1'));
     await phone.post();
     phone.answer(listReply('T-2'));
     const release = phone.hold();
     const early = vi.fn();
-    const reply = phone.post({ onCopy: early, copyFirst: true });
+    const reply = phone.post({ onCopy: early, ...options });
     await vi.waitFor(() => expect(early).toHaveBeenCalledTimes(1));
     expect(early.mock.calls[0]![0]).toMatchObject({ data: { result: [{ line_1: 'T-1' }] } });
     release();
     expect(await reply).toMatchObject({ data: { result: [{ line_1: 'T-2' }] } });
-    // A reply that comes before the copy is read is not followed by the copy.
+    // A reply that comes before the copy is read (within the wait) is not followed by the copy.
     const late = vi.fn();
     phone.answer(listReply('T-3'));
-    expect(await phone.post({ onCopy: late, copyFirst: true })).toMatchObject({
+    expect(await phone.post({ onCopy: late, ...options })).toMatchObject({
       data: { result: [{ line_1: 'T-3' }] },
     });
+    await new Promise((resolve) => setTimeout(resolve, SLOW * 2));
     expect(late).not.toHaveBeenCalled();
   });
 
-  it('hands the copy while the phone reports a connection that answers nothing in time, and the late reply follows', async () => {
+  it('hands the copy of an exchange unanswered in time until it fails for want of a connection, and nothing after', async () => {
     const phone = harness();
     phone.answer(listReply('T-1'));
     await phone.post();
-    phone.answer(listReply('T-2'));
-    const release = phone.hold();
-    const early = vi.fn();
-    const reply = phone.post({ onCopy: early });
-    await vi.waitFor(() => expect(early).toHaveBeenCalledTimes(1));
-    expect(early.mock.calls[0]![0]).toMatchObject({ data: { result: [{ line_1: 'T-1' }] } });
-    release();
-    expect(await reply).toMatchObject({ data: { result: [{ line_1: 'T-2' }] } });
-
-    // Unanswered until it fails for want of a connection: the copy on the screen stays, alone.
+    // The copy on the screen stays, alone: the failure hands nothing more.
     const stays = vi.fn();
-    const releaseAgain = phone.hold();
+    const release = phone.hold();
     phone.fail('connection');
     const failed = phone.post({ onCopy: stays });
     await vi.waitFor(() => expect(stays).toHaveBeenCalledTimes(1));
-    releaseAgain();
+    release();
     expect(await failed).toBeUndefined();
-
-    // A reply within the wait is drawn without the copy.
-    const prompt = vi.fn();
-    phone.answer(listReply('T-3'));
-    expect(await phone.post({ onCopy: prompt })).toMatchObject({ data: { result: [{ line_1: 'T-3' }] } });
-    await new Promise((resolve) => setTimeout(resolve, SLOW * 2));
-    expect(prompt).not.toHaveBeenCalled();
+    expect(stays).toHaveBeenCalledTimes(1);
   });
 
   it('copies belong to the signed-in user: another user sees none, and they are removed; nobody signed in keeps none', async () => {
