@@ -58,6 +58,16 @@ async function detailKept(page: Page, id: number): Promise<void> {
     .toBe(true);
 }
 
+/** A phone that opened task SV-108 once online, and keeps its detail. */
+async function phoneWithTaskKept(deviceId: string): Promise<Page> {
+  const page = await phone(deviceId);
+  await openTaskList(page, 'required');
+  await openTaskDetail(page, 'SV-108');
+  await closeDetail(page);
+  await detailKept(page, 108);
+  return page;
+}
+
 /**
  * The phone reports the connection gone (or back) while requests still leave: a connection that
  * is dead without the phone knowing it yet, as a browser sees it (`navigator.onLine`, its events).
@@ -142,12 +152,8 @@ describe('offline copies of the last replies', () => {
   });
 
   it('a task opened before and a task only listed before both open offline, take answers and photos, and keep them', async () => {
-    const page = await phone('e2e-copies-tasks');
-    await openTaskList(page, 'required');
     // SV-108 is opened once online; SV-109 only listed, its detail fetched in the background.
-    await openTaskDetail(page, 'SV-108');
-    await closeDetail(page);
-    await detailKept(page, 108);
+    const page = await phoneWithTaskKept('e2e-copies-tasks');
     await detailKept(page, 109);
 
     await page.context().setOffline(true);
@@ -294,11 +300,7 @@ describe('offline copies of the last replies', () => {
     await page.context().close();
   });
   it('with the phone reporting no connection, task detail and Profile show their copy at once; the late reply takes the mark away and keeps what was typed', async () => {
-    const page = await phone('e2e-copies-at-once');
-    await openTaskList(page, 'required');
-    await openTaskDetail(page, 'SV-108');
-    await closeDetail(page);
-    await detailKept(page, 108);
+    const page = await phoneWithTaskKept('e2e-copies-at-once');
     let profile = await openProfile(page);
     const name = profile.getByPlaceholder('User name');
     await expect.poll(() => name.inputValue()).not.toBe('');
@@ -333,11 +335,7 @@ describe('offline copies of the last replies', () => {
   });
 
   it('with the phone reporting a connection that carries nothing, a task shows its copy after a wait; the late reply takes the mark away', async () => {
-    const page = await phone('e2e-copies-dead-line');
-    await openTaskList(page, 'required');
-    await openTaskDetail(page, 'SV-108');
-    await closeDetail(page);
-    await detailKept(page, 108);
+    const page = await phoneWithTaskKept('e2e-copies-dead-line');
 
     // The phone still says online; the exchange leaves and hangs, as behind a captive portal.
     const details = await holdRequests(page, '**/api/task-detail');
